@@ -1,0 +1,117 @@
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  type NavigationState,
+  StackActions,
+} from '@react-navigation/native';
+import type { Order } from '../core/models/models';
+
+/** Every page of the one root stack and the small values it is opened with. */
+export type RootStackParamList = {
+  Shell: undefined;
+  ProductList: {
+    title: string;
+    sort: string;
+    categoryId?: number;
+    problemId?: number;
+    query?: string;
+    startSearch?: boolean;
+  };
+  Product: { id: number };
+  Login: undefined;
+  Checkout: undefined;
+  Orders: undefined;
+  Order: { id: number; initialOrder?: Order; justPlaced?: boolean };
+};
+
+export type RouteName = keyof RootStackParamList;
+
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+type Waiter = { resolve: (result: unknown) => void; result: unknown };
+
+// Pages opened through `openPage` are awaited until they leave the stack, however they leave it
+// (their own close, system back, `popToShell`, or being replaced).
+const waiters = new Map<string, Waiter>();
+let pending: { name: RouteName; waiter: Waiter } | null = null;
+
+function routeKeys(state: NavigationState | undefined): Set<string> {
+  return new Set(state?.routes.map((r) => r.key) ?? []);
+}
+
+/** Called by the navigation container on every state change. */
+export function onNavigationStateChange(state: NavigationState | undefined): void {
+  const keys = routeKeys(state);
+  if (pending && state) {
+    // The page just pushed is the top route with that name that nobody waits on yet.
+    const top = [...state.routes].reverse().find((r) => r.name === pending?.name);
+    if (top && !waiters.has(top.key)) waiters.set(top.key, pending.waiter);
+    pending = null;
+  }
+  for (const [key, waiter] of [...waiters]) {
+    if (!keys.has(key)) {
+      waiters.delete(key);
+      waiter.resolve(waiter.result);
+    }
+  }
+}
+
+function whenReady(): Promise<void> {
+  if (navigationRef.isReady()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setInterval(() => {
+      if (navigationRef.isReady()) {
+        clearInterval(timer);
+        resolve();
+      }
+    }, 10);
+  });
+}
+
+type Params<N extends RouteName> = RootStackParamList[N];
+
+/** Pushes a page and settles when it is closed, with the result it closed with (if any). */
+export async function openPage<N extends RouteName>(
+  name: N,
+  ...args: Params<N> extends undefined ? [] : [Params<N>]
+): Promise<unknown> {
+  await whenReady();
+  return new Promise<unknown>((resolve) => {
+    pending = { name, waiter: { resolve, result: undefined } };
+    navigationRef.dispatch(StackActions.push(name, args[0]));
+  });
+}
+
+/** Replaces the top page with another; whoever awaited the old page is told it closed. */
+export async function replacePage<N extends RouteName>(
+  name: N,
+  ...args: Params<N> extends undefined ? [] : [Params<N>]
+): Promise<void> {
+  await whenReady();
+  navigationRef.dispatch(StackActions.replace(name, args[0]));
+}
+
+/** Closes the page with the given route key, handing `result` to whoever opened it. */
+export function closePage(routeKey: string, result?: unknown): void {
+  const waiter = waiters.get(routeKey);
+  if (waiter) waiter.result = result;
+  if (!navigationRef.isReady()) return;
+  navigationRef.dispatch({ ...CommonActions.goBack(), source: routeKey });
+}
+
+/** Closes every page above the shell; nothing happens when the shell is already on top. */
+export function popToShell(): void {
+  if (!navigationRef.isReady()) return;
+  const state = navigationRef.getRootState();
+  if (state && state.routes.length > 1) navigationRef.dispatch(StackActions.popToTop());
+}
+
+/** Pushes a page over the shell, closing whatever else is open first. */
+export async function openOverShell<N extends RouteName>(
+  name: N,
+  ...args: Params<N> extends undefined ? [] : [Params<N>]
+): Promise<void> {
+  await whenReady();
+  popToShell();
+  navigationRef.dispatch(StackActions.push(name, args[0]));
+}
