@@ -4,9 +4,6 @@ import { useSettings } from '../state/services';
 const NBSP = '\u00A0';
 const MINUS = '\u2212';
 
-/** Order status codes the app has words for; the server may send others, shown as they come. */
-type StatusCode = 'new' | 'confirmed' | 'delivering' | 'completed' | 'cancelled';
-
 /**
  * The app's own texts in the language that was current when it was made. Each text is written
  * once, Russian beside Kyrgyz, through `_t`, whose two required parameters make a missing
@@ -178,7 +175,8 @@ export class S {
   }
   get supplementNote(): string {
     return this._t(
-      'БАД. Не является лекарственным средством. Перед применением проконсультируйтесь со специалистом.',
+      'БАД. Не является лекарственным средством. ' +
+        'Перед применением проконсультируйтесь со специалистом.',
       'БАД. Дары каражаты эмес. Колдонуудан мурун адис менен кеңешиңиз.',
     );
   }
@@ -440,23 +438,30 @@ export class S {
   }
 
   productsCount(count: number): string {
-    // Non-negative remainders, so a negative count agrees in form with its absolute value.
-    const d = ((count % 10) + 10) % 10;
-    const t = ((count % 100) + 100) % 100;
+    // Agreement follows the magnitude ("-1 товар", "-3 товара"); floored remainders of a
+    // negative count would give "-1 товаров" and "-9 товар".
+    const d = Math.abs(count) % 10;
+    const t = Math.abs(count) % 100;
     const teen = t >= 10 && t <= 19;
     const ru = d === 1 && !teen ? 'товар' : d >= 2 && d <= 4 && !teen ? 'товара' : 'товаров';
     return this._t(`${count} ${ru}`, `${count} товар`);
   }
 
   status(code: string): string {
-    const names: Record<StatusCode, string> = {
-      new: this._t('Новый', 'Жаңы'),
-      confirmed: this._t('Подтверждён', 'Ырасталды'),
-      delivering: this._t('В доставке', 'Жеткирилүүдө'),
-      completed: this._t('Выполнен', 'Аткарылды'),
-      cancelled: this._t('Отменён', 'Жокко чыгарылды'),
-    };
-    return Object.hasOwn(names, code) ? names[code as StatusCode] : code;
+    switch (code) {
+      case 'new':
+        return this._t('Новый', 'Жаңы');
+      case 'confirmed':
+        return this._t('Подтверждён', 'Ырасталды');
+      case 'delivering':
+        return this._t('В доставке', 'Жеткирилүүдө');
+      case 'completed':
+        return this._t('Выполнен', 'Аткарылды');
+      case 'cancelled':
+        return this._t('Отменён', 'Жокко чыгарылды');
+      default:
+        return code;
+    }
   }
 }
 

@@ -1,0 +1,317 @@
+import { AppConfig } from '../config/app_config';
+import {
+  asArray,
+  asObject,
+  Category,
+  Customer,
+  FormatError,
+  Order,
+  Paged,
+  Problem,
+  ProductDetails,
+  ProductListItem,
+  StoreInfo,
+} from '../models/models';
+
+/** The one failure type of the server layer; `message` is ready to show in the current language. */
+export class ApiException extends Error {
+  override name = 'ApiException';
+
+  constructor(
+    message: string,
+    readonly statusCode: number | null = null,
+  ) {
+    super(message);
+  }
+}
+
+export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+
+export type ProductQuery = {
+  categoryId?: number | null;
+  problemId?: number | null;
+  query?: string | null;
+  page?: number;
+  pageSize?: number;
+};
+
+export type OrderBody = {
+  clientRequestId: string;
+  customerName: string;
+  deliveryType: 'delivery' | 'pickup';
+  address: string | null;
+  pickupPointId: number | null;
+  paymentType: 'cash' | 'qr';
+  comment: string | null;
+  items: { productId: number; quantity: number }[];
+};
+
+type Json = unknown;
+
+const TIMEOUT = Symbol('timeout');
+
+function formEncode(text: string): string {
+  return encodeURIComponent(text).replace(/%20/g, '+');
+}
+
+function isConnectionFailure(error: unknown): boolean {
+  // fetch reports refused, reset and unresolvable connections as a TypeError ("Failed to fetch",
+  // "fetch failed", "Network request failed"); an abort we did not start is treated the same.
+  if (error instanceof TypeError) return true;
+  return error instanceof Error && error.name === 'AbortError';
+}
+
+export class ApiClient {
+  readonly client: FetchLike;
+  readonly baseUrl: string;
+  readonly timeoutMs: number;
+  token: string | null = null;
+  language = 'ru';
+
+  constructor({
+    client,
+    baseUrl,
+    timeoutMs = 20_000,
+  }: { client?: FetchLike; baseUrl?: string; timeoutMs?: number } = {}) {
+    this.client = client ?? ((input, init) => fetch(input, init));
+    this.baseUrl = baseUrl ?? AppConfig.apiBaseUrl;
+    this.timeoutMs = timeoutMs;
+  }
+
+  _msg(ru: string, ky: string): string {
+    return this.language === 'ky' ? ky : ru;
+  }
+
+  get _headers(): Record<string, string> {
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      'Accept-Language': this.language,
+    };
+    if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
+    return headers;
+  }
+
+  _get(path: string, query: [string, string][] = []): Promise<Json> {
+    const params = [...query, ['lang', this.language]]
+      .map(([k, v]) => `${formEncode(k)}=${formEncode(v)}`)
+      .join('&');
+    const url = `${this.baseUrl}${path}?${params}`;
+    const headers = this._headers;
+    return this._handle((signal) => this.client(url, { method: 'GET', headers, signal }));
+  }
+
+  _send(method: 'POST' | 'PUT' | 'DELETE', path: string, body?: Record<string, unknown>): Promise<Json> {
+    const headers = this._headers;
+    const init: RequestInit = { method, headers };
+    if (body !== undefined) {
+      headers['Content-Type'] = 'application/json; charset=utf-8';
+      // JSON.stringify keeps key order and writes null values, which the server expects.
+      init.body = JSON.stringify(body);
+    }
+    return this._handle((signal) => this.client(`${this.baseUrl}${path}`, { ...init, signal }));
+  }
+
+  async _handle(request: (signal: AbortSignal) => Promise<Response>): Promise<Json> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<typeof TIMEOUT>((resolve) => {
+      timer = setTimeout(() => resolve(TIMEOUT), this.timeoutMs);
+    });
+    let status: number;
+    let bytes: ArrayBuffer;
+    try {
+      // The limit covers connecting, sending and reading the whole body.
+      const outcome = await Promise.race([
+        (async () => {
+          const response = await request(controller.signal);
+          return { status: response.status, bytes: await response.arrayBuffer() };
+        })(),
+        timeout,
+      ]);
+      if (outcome === TIMEOUT) {
+        controller.abort();
+        throw new ApiException(
+          this._msg(
+            'Сервер не ответил. Проверьте интернет.',
+            'Сервер жооп берген жок. Интернетти текшериңиз.',
+          ),
+        );
+      }
+      ({ status, bytes } = outcome);
+    } catch (error) {
+      if (error instanceof ApiException) throw error;
+      if (isConnectionFailure(error)) {
+        throw new ApiException(
+          this._msg(
+            'Нет связи с сервером. Проверьте интернет.',
+            'Сервер менен байланыш жок. Интернетти текшериңиз.',
+          ),
+        );
+      }
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+
+    let text: string;
+    try {
+      text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    } catch {
+      throw this._unreadable(status);
+    }
+    if (status < 200 || status >= 300) {
+      throw new ApiException(this._problemMessage(text, status), status);
+    }
+    if (text === '') return null;
+    try {
+      return JSON.parse(text);
+    } catch {
+      throw this._unreadable(status);
+    }
+  }
+
+  _problemMessage(body: string, status: number): string {
+    let json: unknown;
+    try {
+      json = JSON.parse(body);
+    } catch {
+      json = undefined;
+    }
+    if (typeof json === 'object' && json !== null && !Array.isArray(json)) {
+      const obj = json as Record<string, unknown>;
+      const errors = obj.errors;
+      if (typeof errors === 'object' && errors !== null && !Array.isArray(errors)) {
+        const first = Object.values(errors)[0];
+        if (Array.isArray(first) && first.length > 0) {
+          const message = first[0];
+          return typeof message === 'string' ? message : JSON.stringify(message);
+        }
+      }
+      const value = obj.detail !== undefined && obj.detail !== null ? obj.detail : obj.title;
+      if (typeof value === 'string' && value !== '') return value;
+    }
+    if (status === 401) return this._msg('Войдите заново.', 'Кайра кириңиз.');
+    return this._msg(
+      `Ошибка сервера (${status}). Попробуйте ещё раз.`,
+      `Сервер катасы (${status}). Кайра аракет кылыңыз.`,
+    );
+  }
+
+  /** An answer we cannot read is reported like a server error, never as a raw parse failure. */
+  _unreadable(status: number): ApiException {
+    return new ApiException(
+      this._msg(
+        `Ошибка сервера (${status}). Попробуйте ещё раз.`,
+        `Сервер катасы (${status}). Кайра аракет кылыңыз.`,
+      ),
+      status,
+    );
+  }
+
+  /** Runs a request and reads its answer; a record that cannot be read becomes an ApiException. */
+  private async _read<T>(answer: Promise<Json>, read: (json: Json) => T, status = 200): Promise<T> {
+    const json = await answer;
+    try {
+      return read(json);
+    } catch (error) {
+      if (error instanceof FormatError) throw this._unreadable(status);
+      throw error;
+    }
+  }
+
+  // Catalogue
+
+  categories(): Promise<Category[]> {
+    return this._read(this._get('/api/categories'), (j) => asArray(j).map(Category.fromJson));
+  }
+
+  problems(): Promise<Problem[]> {
+    return this._read(this._get('/api/problems'), (j) => asArray(j).map(Problem.fromJson));
+  }
+
+  products(sort: string, options: ProductQuery = {}): Promise<Paged<ProductListItem>> {
+    const { categoryId, problemId, query, page = 1, pageSize = 20 } = options;
+    const params: [string, string][] = [];
+    if (categoryId !== undefined && categoryId !== null) params.push(['categoryId', String(categoryId)]);
+    if (problemId !== undefined && problemId !== null) params.push(['problemId', String(problemId)]);
+    const q = query?.trim();
+    if (q) params.push(['q', q]);
+    params.push(['sort', sort], ['page', String(page)], ['pageSize', String(pageSize)]);
+    return this._read(this._get('/api/products', params), (j) =>
+      Paged.fromJson(j, ProductListItem.fromJson),
+    );
+  }
+
+  product(id: number): Promise<ProductDetails> {
+    return this._read(this._get(`/api/products/${id}`), ProductDetails.fromJson);
+  }
+
+  related(id: number): Promise<ProductListItem[]> {
+    return this._read(this._get(`/api/products/${id}/related`), (j) =>
+      asArray(j).map(ProductListItem.fromJson),
+    );
+  }
+
+  store(): Promise<StoreInfo> {
+    return this._read(this._get('/api/store'), StoreInfo.fromJson);
+  }
+
+  // Account
+
+  requestCode(phone: string): Promise<number> {
+    return this._read(
+      this._send('POST', '/api/auth/otp/request', { phone, language: this.language }),
+      (j) => {
+        const v = asObject(j).retryAfterSeconds;
+        if (v === undefined || v === null) return 60;
+        if (typeof v !== 'number' || !Number.isInteger(v)) throw new FormatError('retryAfterSeconds');
+        return v;
+      },
+    );
+  }
+
+  verifyCode(phone: string, code: string): Promise<{ token: string; customer: Customer }> {
+    return this._read(
+      this._send('POST', '/api/auth/otp/verify', { phone, code, language: this.language }),
+      (j) => {
+        const o = asObject(j);
+        if (typeof o.token !== 'string') throw new FormatError('token');
+        return { token: o.token, customer: Customer.fromJson(o.customer) };
+      },
+    );
+  }
+
+  me(): Promise<Customer> {
+    return this._read(this._get('/api/me'), Customer.fromJson);
+  }
+
+  updateMe(name: string): Promise<Customer> {
+    return this._read(this._send('PUT', '/api/me', { name }), Customer.fromJson);
+  }
+
+  async deleteMe(): Promise<void> {
+    await this._send('DELETE', '/api/me');
+  }
+
+  // Orders
+
+  createOrder(body: OrderBody): Promise<Order> {
+    return this._read(this._send('POST', '/api/orders', body), Order.fromJson);
+  }
+
+  myOrders(): Promise<Order[]> {
+    return this._read(this._get('/api/orders'), (j) => asArray(j).map(Order.fromJson));
+  }
+
+  order(id: number): Promise<Order> {
+    return this._read(this._get(`/api/orders/${id}`), Order.fromJson);
+  }
+
+  startPayment(id: number): Promise<string> {
+    return this._read(this._send('POST', `/api/orders/${id}/pay?lang=${this.language}`), (j) => {
+      const url = asObject(j).paymentUrl;
+      if (typeof url !== 'string') throw new FormatError('paymentUrl');
+      return url;
+    });
+  }
+}
