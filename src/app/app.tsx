@@ -1,0 +1,173 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { NavigationContainer, useFocusEffect } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { memo, type ReactNode, useCallback } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
+import { Badge, BottomNavigation, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { S, useS } from '../core/l10n/strings';
+import { useSelect, useWatch, ValueNotifier } from '../core/state/notifier';
+import { type Services, ServicesProvider, useCart } from '../core/state/services';
+import { LoginScreen } from '../features/auth/login_screen';
+import { CartScreen } from '../features/cart/cart_screen';
+import { CatalogScreen } from '../features/catalog/catalog_screen';
+import { ProductListScreen } from '../features/catalog/product_list_screen';
+import { CheckoutScreen } from '../features/checkout/checkout_screen';
+import { HomeScreen } from '../features/home/home_screen';
+import { OrderScreen, OrdersScreen } from '../features/orders/order_screen';
+import { ProductScreen } from '../features/product/product_screen';
+import { ProfileScreen } from '../features/profile/profile_screen';
+import { SnackHost } from '../widgets/common';
+import { navigationRef, onNavigationStateChange, popToShell, type RootStackParamList } from './navigation';
+import { AppTheme } from './theme';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const paperTheme = AppTheme.light();
+const navigationTheme = AppTheme.navigation(paperTheme);
+
+type IconName = keyof typeof MaterialIcons.glyphMap;
+type TabRoute = { key: string; title: string; focusedIcon: IconName; unfocusedIcon: IconName };
+
+const TAB_ICONS: readonly [IconName, IconName][] = [
+  ['home', 'home'],
+  ['grid-view', 'grid-view'],
+  ['shopping-cart', 'shopping-cart'],
+  ['person', 'person-outline'],
+];
+
+const TAB_KEYS = ['home', 'catalog', 'cart', 'profile'] as const;
+
+function tabTitles(s: S): string[] {
+  return [s.tabHome, s.tabCatalog, s.tabCart, s.tabProfile];
+}
+
+/** The cart tab's number: the only part of the shell that follows the cart. */
+const CartBadge = memo(function CartBadge() {
+  const cart = useCart();
+  const count = useSelect(cart, (c) => c.count);
+  if (count < 1) return null;
+  return (
+    <Badge style={styles.badge} size={16}>
+      {String(count)}
+    </Badge>
+  );
+});
+
+function TabIcon({ index, focused, color }: { index: number; focused: boolean; color: string }) {
+  const [selected, unselected] = TAB_ICONS[index];
+  return (
+    <View>
+      <MaterialIcons name={focused ? selected : unselected} size={24} color={color} />
+      {index === 2 && <CartBadge />}
+    </View>
+  );
+}
+
+const TabBody = memo(function TabBody({ visible, children }: { visible: boolean; children: ReactNode }) {
+  // Hidden tabs stay mounted, so each keeps its scroll position, data and inputs.
+  return <View style={visible ? styles.tab : styles.hidden}>{children}</View>;
+});
+
+export function MainShell() {
+  const tab = useWatch(MainShell.tab).value;
+  const s = useS();
+  const titles = tabTitles(s);
+  const routes: TabRoute[] = TAB_KEYS.map((key, i) => ({
+    key,
+    title: titles[i],
+    focusedIcon: TAB_ICONS[i][0],
+    unfocusedIcon: TAB_ICONS[i][1],
+  }));
+
+  useFocusEffect(
+    useCallback(() => {
+      const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+        if (MainShell.tab.value === 0) return false;
+        MainShell.tab.value = 0;
+        return true;
+      });
+      return () => sub.remove();
+    }, []),
+  );
+
+  return (
+    <View style={styles.shell}>
+      <View style={styles.body}>
+        <TabBody visible={tab === 0}>
+          <HomeScreen />
+        </TabBody>
+        <TabBody visible={tab === 1}>
+          <CatalogScreen />
+        </TabBody>
+        <TabBody visible={tab === 2}>
+          <CartScreen />
+        </TabBody>
+        <TabBody visible={tab === 3}>
+          <ProfileScreen />
+        </TabBody>
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{ index: tab, routes }}
+        onTabPress={({ route }) => {
+          MainShell.tab.value = TAB_KEYS.indexOf(route.key as (typeof TAB_KEYS)[number]);
+        }}
+        renderIcon={({ route, focused, color }) => (
+          <TabIcon index={routes.indexOf(route as TabRoute)} focused={focused} color={color} />
+        )}
+        getAccessibilityLabel={({ route }) => (route as TabRoute).title}
+        getTestID={({ route }) => `tab-${route.key}`}
+        style={styles.bar}
+      />
+    </View>
+  );
+}
+
+/** The current tab, shared by the whole app; every start begins on home. */
+MainShell.tab = new ValueNotifier<number>(0);
+
+/** Closes every page above the shell, then shows tab `index`. */
+MainShell.go = (index: number): void => {
+  popToShell();
+  MainShell.tab.value = index;
+};
+
+export function MerokApp({ services }: { services: Services }) {
+  return (
+    <SafeAreaProvider>
+      <ServicesProvider services={services}>
+        <PaperProvider theme={paperTheme}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={navigationTheme}
+            onStateChange={onNavigationStateChange}
+            documentTitle={{ formatter: () => 'Merok' }}
+          >
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Shell" component={MainShell} />
+              <Stack.Screen name="ProductList" component={ProductListScreen} />
+              <Stack.Screen name="Product" component={ProductScreen} />
+              <Stack.Screen
+                name="Login"
+                component={LoginScreen}
+                options={{ presentation: 'fullScreenModal' }}
+              />
+              <Stack.Screen name="Checkout" component={CheckoutScreen} />
+              <Stack.Screen name="Orders" component={OrdersScreen} />
+              <Stack.Screen name="Order" component={OrderScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <SnackHost />
+        </PaperProvider>
+      </ServicesProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  shell: { flex: 1 },
+  body: { flex: 1 },
+  tab: { ...StyleSheet.absoluteFill },
+  hidden: { display: 'none' },
+  bar: {},
+  badge: { position: 'absolute', top: -4, right: -10, backgroundColor: '#1B4D36', color: '#FFFFFF' },
+});
