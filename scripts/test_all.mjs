@@ -1,0 +1,79 @@
+// Runs every test suite (unit and component, server, browser) and ends with one line
+// "N passed, N failed" summed over all of them. Exits non-zero when any suite fails.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const only = process.argv.slice(2);
+const tmp = mkdtempSync(join(tmpdir(), 'merok-tests-'));
+let passed = 0;
+let failed = 0;
+let broken = false;
+
+function run(name, cmd, args, env = {}) {
+  if (only.length && !only.includes(name)) return null;
+  console.log(`\n=== ${name}: ${cmd} ${args.join(' ')}`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  if (r.status !== 0) broken = true;
+  return r.status;
+}
+
+function readJson(path) {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+// Jest: unit and component tests.
+const jestOut = join(tmp, 'jest.json');
+run('unit', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestOut}`]);
+const jest = readJson(jestOut);
+if (jest) {
+  passed += jest.numPassedTests;
+  failed += jest.numFailedTests + (jest.numRuntimeErrorTestSuites || 0);
+} else if (!only.length || only.includes('unit')) broken = true;
+
+// Server tests: Node's own runner; its JSON-ish summary lines are parsed from a reporter file.
+const serverOut = join(tmp, 'server.txt');
+const status = run('server', 'node', [
+  '--import',
+  'tsx',
+  '--test',
+  '--test-reporter=spec',
+  '--test-reporter-destination=stdout',
+  '--test-reporter=tap',
+  `--test-reporter-destination=${serverOut}`,
+  'server/test/',
+]);
+if (status !== null) {
+  const tap = (() => {
+    try {
+      return readFileSync(serverOut, 'utf8');
+    } catch {
+      return '';
+    }
+  })();
+  const pass = /^# pass (\d+)/m.exec(tap);
+  const fail = /^# fail (\d+)/m.exec(tap);
+  if (pass) passed += Number(pass[1]);
+  if (fail) failed += Number(fail[1]);
+  if (!pass) broken = true;
+}
+
+// Browser tests: Playwright in Debian's Chromium against the demo server.
+const e2eOut = join(tmp, 'e2e.json');
+run('e2e', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], {
+  PLAYWRIGHT_JSON_OUTPUT_NAME: e2eOut,
+});
+const e2e = readJson(e2eOut);
+if (e2e?.stats) {
+  passed += e2e.stats.expected + (e2e.stats.flaky || 0);
+  failed += e2e.stats.unexpected;
+} else if (!only.length || only.includes('e2e')) broken = true;
+
+if (broken && failed === 0) failed = 1; // a suite that crashed before reporting still fails the run
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(broken || failed ? 1 : 0);
