@@ -3,6 +3,7 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
 import { MerokApp } from './app/app';
+import { loadAppFonts } from './app/theme';
 import { ApiClient } from './core/api/api_client';
 import { AuthState } from './core/state/auth_state';
 import { CartState } from './core/state/cart_state';
@@ -49,5 +50,7 @@ function Root() {
 
 export function main(): void {
   SplashScreen.preventAutoHideAsync().catch(() => {});
+  // Fonts arrive in the background; texts use the system sans-serif until then.
+  void loadAppFonts();
   registerRootComponent(Root);
 }

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer, useFocusEffect } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { memo, type ReactNode, useCallback } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { BackHandler, StyleSheet, Text, View } from 'react-native';
 import { Badge, BottomNavigation, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { S, useS } from '../core/l10n/strings';
@@ -19,7 +19,7 @@ import { ProductScreen } from '../features/product/product_screen';
 import { ProfileScreen } from '../features/profile/profile_screen';
 import { SnackHost } from '../widgets/common';
 import { navigationRef, onNavigationStateChange, popToShell, type RootStackParamList } from './navigation';
-import { AppTheme } from './theme';
+import { AppTheme, navBar } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const paperTheme = AppTheme.light();
@@ -116,7 +116,18 @@ export function MainShell() {
         )}
         getAccessibilityLabel={({ route }) => (route as TabRoute).title}
         getTestID={({ route }) => `tab-${route.key}`}
-        style={styles.bar}
+        activeColor={navBar.activeColor}
+        inactiveColor={navBar.inactiveColor}
+        activeIndicatorStyle={navBar.activeIndicatorStyle}
+        style={navBar.barStyle}
+        renderLabel={({ route, focused, color }) => (
+          <Text
+            style={[focused ? navBar.labelSelected : navBar.labelIdle, styles.label, { color }]}
+            numberOfLines={1}
+          >
+            {(route as TabRoute).title}
+          </Text>
+        )}
       />
     </View>
   );
@@ -168,6 +179,6 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   tab: { ...StyleSheet.absoluteFill },
   hidden: { display: 'none' },
-  bar: {},
+  label: { textAlign: 'center' },
   badge: { position: 'absolute', top: -4, right: -10, backgroundColor: '#1B4D36', color: '#FFFFFF' },
 });

@@ -11,7 +11,7 @@ export type RootStackParamList = {
   Shell: undefined;
   ProductList: {
     title: string;
-    sort: string;
+    sort?: string;
     categoryId?: number;
     problemId?: number;
     query?: string;

@@ -48,6 +48,9 @@ export type OrderBody = {
 
 type Json = unknown;
 
+/** Turns the decoded JSON of a 2xx answer into the endpoint's result. */
+type Reader<T> = (json: Json) => T;
+
 const TIMEOUT = Symbol('timeout');
 
 function formEncode(text: string): string {
@@ -57,8 +60,10 @@ function formEncode(text: string): string {
 function isConnectionFailure(error: unknown): boolean {
   // fetch reports refused, reset and unresolvable connections as a TypeError ("Failed to fetch",
   // "fetch failed", "Network request failed"); an abort we did not start is treated the same.
-  if (error instanceof TypeError) return true;
-  return error instanceof Error && error.name === 'AbortError';
+  // By name, not `instanceof`: Node's fetch raises its errors from another realm under jest/vm.
+  if (typeof error !== 'object' || error === null) return false;
+  const name = (error as { name?: unknown }).name;
+  return name === 'TypeError' || name === 'AbortError';
 }
 
 export class ApiClient {
@@ -91,16 +96,21 @@ export class ApiClient {
     return headers;
   }
 
-  _get(path: string, query: [string, string][] = []): Promise<Json> {
+  _get<T = Json>(path: string, query: [string, string][] = [], read?: Reader<T>): Promise<T> {
     const params = [...query, ['lang', this.language]]
       .map(([k, v]) => `${formEncode(k)}=${formEncode(v)}`)
       .join('&');
     const url = `${this.baseUrl}${path}?${params}`;
     const headers = this._headers;
-    return this._handle((signal) => this.client(url, { method: 'GET', headers, signal }));
+    return this._handle((signal) => this.client(url, { method: 'GET', headers, signal }), read);
   }
 
-  _send(method: 'POST' | 'PUT' | 'DELETE', path: string, body?: Record<string, unknown>): Promise<Json> {
+  _send<T = Json>(
+    method: 'POST' | 'PUT' | 'DELETE',
+    path: string,
+    body?: Record<string, unknown>,
+    read?: Reader<T>,
+  ): Promise<T> {
     const headers = this._headers;
     const init: RequestInit = { method, headers };
     if (body !== undefined) {
@@ -108,10 +118,20 @@ export class ApiClient {
       // JSON.stringify keeps key order and writes null values, which the server expects.
       init.body = JSON.stringify(body);
     }
-    return this._handle((signal) => this.client(`${this.baseUrl}${path}`, { ...init, signal }));
+    return this._handle(
+      (signal) => this.client(`${this.baseUrl}${path}`, { ...init, signal }),
+      read,
+    );
   }
 
-  async _handle(request: (signal: AbortSignal) => Promise<Response>): Promise<Json> {
+  /**
+   * Runs a request under the time-out and decodes its answer; `read` sees the JSON of a 2xx answer,
+   * so a record that cannot be read is reported with the status that answer really had.
+   */
+  async _handle<T = Json>(
+    request: (signal: AbortSignal) => Promise<Response>,
+    read?: Reader<T>,
+  ): Promise<T> {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<typeof TIMEOUT>((resolve) => {
@@ -153,20 +173,31 @@ export class ApiClient {
       clearTimeout(timer);
     }
 
-    let text: string;
+    let text: string | null;
     try {
       text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
     } catch {
-      throw this._unreadable(status);
+      text = null;
     }
     if (status < 200 || status >= 300) {
-      throw new ApiException(this._problemMessage(text, status), status);
+      // A body that is not UTF-8 cannot hold a problem object: the status alone decides.
+      throw new ApiException(this._problemMessage(text ?? '', status), status);
     }
-    if (text === '') return null;
+    if (text === null) throw this._unreadable(status);
+    let json: Json = null;
+    if (text !== '') {
+      try {
+        json = JSON.parse(text);
+      } catch {
+        throw this._unreadable(status);
+      }
+    }
+    if (!read) return json as T;
     try {
-      return JSON.parse(text);
-    } catch {
-      throw this._unreadable(status);
+      return read(json);
+    } catch (error) {
+      if (error instanceof FormatError) throw this._unreadable(status);
+      throw error;
     }
   }
 
@@ -208,71 +239,59 @@ export class ApiClient {
     );
   }
 
-  /** Runs a request and reads its answer; a record that cannot be read becomes an ApiException. */
-  private async _read<T>(answer: Promise<Json>, read: (json: Json) => T, status = 200): Promise<T> {
-    const json = await answer;
-    try {
-      return read(json);
-    } catch (error) {
-      if (error instanceof FormatError) throw this._unreadable(status);
-      throw error;
-    }
-  }
-
   // Catalogue
 
   categories(): Promise<Category[]> {
-    return this._read(this._get('/api/categories'), (j) => asArray(j).map(Category.fromJson));
+    return this._get('/api/categories', [], (j) => asArray(j).map(Category.fromJson));
   }
 
   problems(): Promise<Problem[]> {
-    return this._read(this._get('/api/problems'), (j) => asArray(j).map(Problem.fromJson));
+    return this._get('/api/problems', [], (j) => asArray(j).map(Problem.fromJson));
   }
 
   products(sort: string, options: ProductQuery = {}): Promise<Paged<ProductListItem>> {
     const { categoryId, problemId, query, page = 1, pageSize = 20 } = options;
     const params: [string, string][] = [];
-    if (categoryId !== undefined && categoryId !== null) params.push(['categoryId', String(categoryId)]);
-    if (problemId !== undefined && problemId !== null) params.push(['problemId', String(problemId)]);
+    if (categoryId !== undefined && categoryId !== null)
+      params.push(['categoryId', String(categoryId)]);
+    if (problemId !== undefined && problemId !== null)
+      params.push(['problemId', String(problemId)]);
     const q = query?.trim();
     if (q) params.push(['q', q]);
     params.push(['sort', sort], ['page', String(page)], ['pageSize', String(pageSize)]);
-    return this._read(this._get('/api/products', params), (j) =>
-      Paged.fromJson(j, ProductListItem.fromJson),
-    );
+    return this._get('/api/products', params, (j) => Paged.fromJson(j, ProductListItem.fromJson));
   }
 
   product(id: number): Promise<ProductDetails> {
-    return this._read(this._get(`/api/products/${id}`), ProductDetails.fromJson);
+    return this._get(`/api/products/${id}`, [], ProductDetails.fromJson);
   }
 
   related(id: number): Promise<ProductListItem[]> {
-    return this._read(this._get(`/api/products/${id}/related`), (j) =>
+    return this._get(`/api/products/${id}/related`, [], (j) =>
       asArray(j).map(ProductListItem.fromJson),
     );
   }
 
   store(): Promise<StoreInfo> {
-    return this._read(this._get('/api/store'), StoreInfo.fromJson);
+    return this._get('/api/store', [], StoreInfo.fromJson);
   }
 
   // Account
 
   requestCode(phone: string): Promise<number> {
-    return this._read(
-      this._send('POST', '/api/auth/otp/request', { phone, language: this.language }),
-      (j) => {
-        const v = asObject(j).retryAfterSeconds;
-        if (v === undefined || v === null) return 60;
-        if (typeof v !== 'number' || !Number.isInteger(v)) throw new FormatError('retryAfterSeconds');
-        return v;
-      },
-    );
+    return this._send('POST', '/api/auth/otp/request', { phone, language: this.language }, (j) => {
+      const v = asObject(j).retryAfterSeconds;
+      if (v === undefined || v === null) return 60;
+      if (typeof v !== 'number' || !Number.isInteger(v)) throw new FormatError('retryAfterSeconds');
+      return v;
+    });
   }
 
   verifyCode(phone: string, code: string): Promise<{ token: string; customer: Customer }> {
-    return this._read(
-      this._send('POST', '/api/auth/otp/verify', { phone, code, language: this.language }),
+    return this._send(
+      'POST',
+      '/api/auth/otp/verify',
+      { phone, code, language: this.language },
       (j) => {
         const o = asObject(j);
         if (typeof o.token !== 'string') throw new FormatError('token');
@@ -282,11 +301,11 @@ export class ApiClient {
   }
 
   me(): Promise<Customer> {
-    return this._read(this._get('/api/me'), Customer.fromJson);
+    return this._get('/api/me', [], Customer.fromJson);
   }
 
   updateMe(name: string): Promise<Customer> {
-    return this._read(this._send('PUT', '/api/me', { name }), Customer.fromJson);
+    return this._send('PUT', '/api/me', { name }, Customer.fromJson);
   }
 
   async deleteMe(): Promise<void> {
@@ -296,19 +315,19 @@ export class ApiClient {
   // Orders
 
   createOrder(body: OrderBody): Promise<Order> {
-    return this._read(this._send('POST', '/api/orders', body), Order.fromJson);
+    return this._send('POST', '/api/orders', body, Order.fromJson);
   }
 
   myOrders(): Promise<Order[]> {
-    return this._read(this._get('/api/orders'), (j) => asArray(j).map(Order.fromJson));
+    return this._get('/api/orders', [], (j) => asArray(j).map(Order.fromJson));
   }
 
   order(id: number): Promise<Order> {
-    return this._read(this._get(`/api/orders/${id}`), Order.fromJson);
+    return this._get(`/api/orders/${id}`, [], Order.fromJson);
   }
 
   startPayment(id: number): Promise<string> {
-    return this._read(this._send('POST', `/api/orders/${id}/pay?lang=${this.language}`), (j) => {
+    return this._send('POST', `/api/orders/${id}/pay?lang=${this.language}`, undefined, (j) => {
       const url = asObject(j).paymentUrl;
       if (typeof url !== 'string') throw new FormatError('paymentUrl');
       return url;

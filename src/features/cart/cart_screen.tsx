@@ -1,11 +1,319 @@
-import { Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo, useCallback, useEffect, useRef } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
+import { Appbar, Button, Divider, IconButton, Tooltip } from 'react-native-paper';
+import { MainShell } from '../../app/app';
+import {
+  appBar,
+  divider,
+  dividerStyle,
+  discountAmber,
+  error as red,
+  fieldLabel,
+  filledButton,
+  font,
+  ink,
+  muted,
+  pageBackground,
+  primary,
+  surface,
+  white,
+} from '../../app/theme';
+import { formatMoney, useS } from '../../core/l10n/strings';
+import type { CartState } from '../../core/state/cart_state';
+import { useSelect } from '../../core/state/notifier';
+import { useAuth, useCart, useSettings } from '../../core/state/services';
+import { MessageView, PriceText, ProductImage, QuantityStepper } from '../../widgets/common';
+import { LoginScreen } from '../auth/login_screen';
+import { CheckoutScreen } from '../checkout/checkout_screen';
+import { ProductScreen } from '../product/product_screen';
 
-// Placeholder until the screen lands.
+const MINUS = '\u2212';
+const DELIVERY_AMBER = '#8A5A00';
+const DELIVERY_YELLOW = '#FBF1D6';
+
+// The ids in cart order: the list re-renders when lines come or go, not when a quantity changes.
+const lineIds = (cart: CartState): string => cart.lines.map((l) => l.productId).join(',');
+
+/** The cart tab: lines, the money summary and the way into checkout. */
 export function CartScreen() {
+  const cart = useCart();
+  const auth = useAuth();
+  const s = useS();
+  const ids = useSelect(cart, lineIds);
+  const shown = useRef(true);
+  const opening = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const _checkout = useCallback(async () => {
+    // A second tap before the page covers the cart would push a second page.
+    if (opening.current) return;
+    opening.current = true;
+    try {
+      if (!auth.isAuthenticated) {
+        const signedIn = await LoginScreen.open();
+        if (!signedIn || !shown.current) return;
+      }
+      await CheckoutScreen.open();
+    } finally {
+      opening.current = false;
+    }
+  }, [auth]);
+
+  if (ids === '') {
+    return (
+      <View style={styles.page}>
+        <Appbar.Header {...appBar}>
+          <Appbar.Content title={s.cart} titleStyle={appBar.titleStyle} />
+        </Appbar.Header>
+        <MessageView
+          icon="shopping-basket"
+          title={s.cartEmpty}
+          subtitle={s.cartEmptyHint}
+          actionLabel={s.goShopping}
+          onAction={() => MainShell.go(0)}
+        />
+      </View>
+    );
+  }
+
   return (
-    <View>
-      <Text>CartScreen</Text>
+    <View style={styles.page}>
+      <Appbar.Header {...appBar}>
+        <Appbar.Content title={s.cart} titleStyle={appBar.titleStyle} />
+      </Appbar.Header>
+      <FlatList
+        data={ids.split(',').map(Number)}
+        keyExtractor={String}
+        renderItem={({ item }) => <_Line productId={item} />}
+        ListFooterComponent={_Footer}
+        contentContainerStyle={styles.list}
+      />
+      <_CheckoutBar onCheckout={() => void _checkout()} />
     </View>
   );
 }
-CartScreen.open = () => undefined;
+
+/** One cart line, re-rendered only when that line changes. */
+const _Line = memo(function _Line({ productId }: { productId: number }) {
+  const cart = useCart();
+  const s = useS();
+  // Lines change in place, so the row follows a digest of what it shows.
+  const digest = useSelect(cart, (c) => {
+    const l = c.lines.find((x) => x.productId === productId);
+    return l ? `${l.quantity}|${l.price}|${l.oldPrice}|${l.maxQuantity}` : '';
+  });
+  const line = digest === '' ? undefined : cart.lines.find((l) => l.productId === productId);
+  const setQuantity = useCallback(
+    (quantity: number) => cart.setQuantity(productId, quantity),
+    [cart, productId],
+  );
+  if (!line) return null;
+  const remove = () => cart.remove(productId);
+
+  return (
+    <ReanimatedSwipeable
+      containerStyle={styles.swipe}
+      friction={1}
+      overshootRight={false}
+      renderRightActions={_SwipeBackground}
+      onSwipeableOpen={remove}
+    >
+      <Pressable
+        style={styles.card}
+        onPress={() => void ProductScreen.open(productId)}
+        accessibilityRole="button"
+        accessibilityLabel={line.name}
+      >
+        <View style={styles.thumb}>
+          <ProductImage url={line.thumbUrl} fit="cover" />
+        </View>
+        <View style={styles.lineBody}>
+          <View style={styles.nameRow}>
+            <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
+              {line.name}
+            </Text>
+            <Tooltip title={s.delete}>
+              <IconButton
+                icon={({ size, color }) => <MaterialIcons name="close" size={size} color={color} />}
+                iconColor={muted}
+                size={18}
+                style={styles.close}
+                onPress={remove}
+                accessibilityRole="button"
+                accessibilityLabel={s.delete}
+              />
+            </Tooltip>
+          </View>
+          <View style={styles.priceRow}>
+            <PriceText
+              price={line.price * line.quantity}
+              oldPrice={line.oldPrice === null ? null : line.oldPrice * line.quantity}
+              size={16}
+            />
+            <QuantityStepper
+              value={line.quantity}
+              max={line.maxQuantity}
+              onChanged={setQuantity}
+              size={34}
+            />
+          </View>
+        </View>
+      </Pressable>
+    </ReanimatedSwipeable>
+  );
+});
+
+/** The red layer uncovered while a line is swiped away. */
+function _SwipeBackground() {
+  return (
+    <View style={styles.swipeBackground}>
+      <MaterialIcons name="delete-outline" size={26} color={white} />
+    </View>
+  );
+}
+
+/** Add-more, the store's delivery note and the summary, under the lines. */
+function _Footer() {
+  const cart = useCart();
+  const settings = useSettings();
+  const s = useS();
+  const deliveryInfo = useSelect(settings, (x) => x.store?.deliveryInfo ?? null);
+  const count = useSelect(cart, (c) => c.count);
+  const total = useSelect(cart, (c) => c.total);
+  const before = useSelect(cart, (c) => c.totalWithoutDiscount);
+  const discount = useSelect(cart, (c) => c.discount);
+
+  return (
+    <View>
+      <Button
+        mode="text"
+        icon={({ size, color }) => <MaterialIcons name="add" size={size} color={color} />}
+        textColor={primary}
+        onPress={() => MainShell.go(1)}
+        style={styles.addMore}
+        contentStyle={styles.addMoreContent}
+        labelStyle={styles.addMoreLabel}
+        accessibilityRole="button"
+        accessibilityLabel={s.addMore}
+      >
+        {s.addMore}
+      </Button>
+      {deliveryInfo !== null && deliveryInfo.trim() !== '' && (
+        <View style={styles.note}>
+          <MaterialIcons name="local-shipping" size={20} color={DELIVERY_AMBER} />
+          <Text style={styles.noteText}>{deliveryInfo}</Text>
+        </View>
+      )}
+      <View style={styles.summary}>
+        {_row(s.itemsTotal(count), formatMoney(before))}
+        {before - total > 0 &&
+          _row(s.discount, MINUS + formatMoney(discount), { color: discountAmber })}
+        {_row(s.delivery, s.byAgreement, { color: muted })}
+        <Divider style={[dividerStyle, styles.summaryDivider]} />
+        {_row(s.total, formatMoney(total), { bold: true })}
+      </View>
+    </View>
+  );
+}
+
+function _row(
+  label: string,
+  value: string,
+  { bold = false, color }: { bold?: boolean; color?: string } = {},
+) {
+  return (
+    <View style={styles.row}>
+      <Text style={[styles.rowLabel, bold && styles.rowLabelBold]}>{label}</Text>
+      <Text style={[styles.rowValue, bold && styles.rowValueBold, color ? { color } : null]}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+function _CheckoutBar({ onCheckout }: { onCheckout: () => void }) {
+  const cart = useCart();
+  const s = useS();
+  const total = useSelect(cart, (c) => c.total);
+  const label = s.checkoutFor(formatMoney(total));
+  return (
+    <View style={styles.bar}>
+      <Button
+        {...filledButton}
+        onPress={onCheckout}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+      >
+        {label}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: pageBackground },
+  list: { padding: 16, paddingBottom: 24 },
+  swipe: { marginBottom: 10, borderRadius: 18 },
+  swipeBackground: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    paddingHorizontal: 24,
+    borderRadius: 18,
+    backgroundColor: red,
+  },
+  card: {
+    flexDirection: 'row',
+    gap: 12,
+    padding: 12,
+    borderRadius: 18,
+    backgroundColor: surface,
+  },
+  thumb: { width: 84, height: 84, borderRadius: 14, overflow: 'hidden' },
+  lineBody: { flex: 1, justifyContent: 'space-between' },
+  nameRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 4 },
+  name: { flex: 1, fontSize: 15, lineHeight: 20, color: ink, ...font(700) },
+  close: { margin: -6 },
+  priceRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 8,
+    marginTop: 8,
+  },
+  addMore: { alignSelf: 'flex-start', marginBottom: 10 },
+  addMoreContent: { minHeight: 44 },
+  addMoreLabel: { ...font(600) },
+  note: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 10,
+    padding: 14,
+    marginBottom: 10,
+    borderRadius: 16,
+    backgroundColor: DELIVERY_YELLOW,
+  },
+  noteText: { flex: 1, fontSize: 14, lineHeight: 20, color: DELIVERY_AMBER, ...font(500) },
+  summary: { backgroundColor: surface, borderRadius: 18, padding: 16, gap: 10 },
+  summaryDivider: { marginVertical: 2 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  rowLabel: { flex: 1, fontSize: 15, color: fieldLabel, ...font(400) },
+  rowLabelBold: { fontSize: 18, ...font(800) },
+  rowValue: { fontSize: 15, color: ink, ...font(600) },
+  rowValueBold: { fontSize: 20, ...font(800) },
+  bar: {
+    backgroundColor: surface,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: divider,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+});

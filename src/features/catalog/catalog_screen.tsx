@@ -1,11 +1,294 @@
-import { Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Appbar, SegmentedButtons } from 'react-native-paper';
+import { appBar, deepGreen, font, ink, muted, pageBackground, paleGreen, surface } from '../../app/theme';
+import { type ApiClient, ApiException } from '../../core/api/api_client';
+import { S, useS } from '../../core/l10n/strings';
+import type { Category, Problem } from '../../core/models/models';
+import { Notifier, useWatch } from '../../core/state/notifier';
+import { useApi, useSettings } from '../../core/state/services';
+import { iconFor, MessageView } from '../../widgets/common';
+import { ProductListScreen } from './product_list_screen';
 
-// Placeholder until the screen lands.
+/** What one line of the list shows, made afresh on every render from a problem or a category. */
+type _Row = {
+  key: string;
+  title: string;
+  subtitle: string | null;
+  icon: string | null;
+  count: number;
+  onTap: () => void;
+};
+
+/** The catalogue tab's data; created once with the shell and kept across tab changes. */
+export class _CatalogScreenState extends Notifier {
+  mounted = true;
+  _byProblem = true;
+  _problemList: readonly Problem[] = [];
+  _categories: readonly Category[] = [];
+  _loading = true;
+  _error: string | null = null;
+  _language: string | null = null;
+  _refreshing = false;
+  // Only the newest load may apply its answer: an older one finishing late (a load in the old
+  // language overtaken by a language switch) would otherwise put stale names back on screen.
+  private _generation = 0;
+
+  constructor(private readonly _api: ApiClient) {
+    super();
+  }
+
+  /** True (and remembered) when `language` is not the one the lists were last loaded in. */
+  _takeLanguage(language: string): boolean {
+    if (language === this._language) return false;
+    this._language = language;
+    return true;
+  }
+
+  async _load(): Promise<void> {
+    const generation = ++this._generation;
+    this._loading = this._problemList.length === 0;
+    this._error = null;
+    this.notifyListeners();
+    let problems: Problem[];
+    let categories: Category[];
+    try {
+      [problems, categories] = await Promise.all([this._api.problems(), this._api.categories()]);
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (!this.mounted || generation !== this._generation) return;
+      this._error = error.message;
+      this._loading = false;
+      this.notifyListeners();
+      return;
+    }
+    if (!this.mounted || generation !== this._generation) return;
+    this._problemList = problems;
+    this._categories = categories;
+    this._loading = false;
+    this.notifyListeners();
+  }
+
+  /** Pull-to-refresh: the indicator stays until the load has ended either way. */
+  async _refresh(): Promise<void> {
+    this._refreshing = true;
+    this.notifyListeners();
+    try {
+      await this._load();
+    } finally {
+      if (this.mounted) {
+        this._refreshing = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  _setByProblem(byProblem: boolean): void {
+    if (byProblem === this._byProblem) return;
+    this._byProblem = byProblem;
+    this.notifyListeners();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+  }
+}
+
+const PROBLEM_BADGE = { background: paleGreen, icon: deepGreen } as const;
+const CATEGORY_BADGE = { background: '#FBF1D6', icon: '#8A5A00' } as const;
+const CHEVRON = '#B4BEB6';
+
+function problemRow(problem: Problem): _Row {
+  return {
+    key: `p${problem.id}`,
+    title: problem.name,
+    subtitle: problem.hint,
+    icon: problem.icon,
+    count: problem.productCount,
+    onTap: () => void ProductListScreen.open({ title: problem.name, sort: 'popular', problemId: problem.id }),
+  };
+}
+
+function categoryRow(category: Category): _Row {
+  return {
+    key: `c${category.id}`,
+    title: category.name,
+    subtitle: null,
+    icon: category.icon,
+    count: category.productCount,
+    onTap: () =>
+      void ProductListScreen.open({ title: category.name, sort: 'popular', categoryId: category.id }),
+  };
+}
+
 export function CatalogScreen() {
+  const api = useApi();
+  const settings = useSettings();
+  const s = useS();
+  const [state] = useState(() => new _CatalogScreenState(api));
+  useWatch(state);
+
+  useEffect(() => {
+    state.mounted = true;
+    return () => state.dispose();
+  }, [state]);
+
+  // Runs after the render that saw the language, never inside it; the shell mounts this tab at
+  // start-up, so this is also the first load.
+  const language = s.lang;
+  useEffect(() => {
+    if (state._takeLanguage(language)) void state._load();
+  }, [state, language]);
+
+  const rows: _Row[] = state._byProblem
+    ? state._problemList.map(problemRow)
+    : state._categories.map(categoryRow);
+  const showRows = !state._loading && (state._error === null || state._problemList.length > 0);
+  const colours = state._byProblem ? PROBLEM_BADGE : CATEGORY_BADGE;
+
   return (
-    <View>
-      <Text>CatalogScreen</Text>
+    <View style={styles.page}>
+      <Appbar.Header mode={appBar.mode} elevated={appBar.elevated} style={appBar.style}>
+        <Appbar.Content title={s.tabCatalog} titleStyle={appBar.titleStyle} color={appBar.color} />
+      </Appbar.Header>
+      <FlatList
+        data={showRows ? rows : []}
+        keyExtractor={(row) => row.key}
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl
+            refreshing={state._refreshing}
+            onRefresh={() => void state._refresh()}
+            colors={[deepGreen]}
+            tintColor={deepGreen}
+          />
+        }
+        ListHeaderComponent={
+          <View>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={s.catalogSearch}
+              onPress={() =>
+                void ProductListScreen.open({ title: s.catalogSearch, sort: 'popular', startSearch: true })
+              }
+              style={({ pressed }) => [styles.search, pressed && styles.pressed]}
+            >
+              <MaterialIcons name="search" size={22} color={muted} />
+              <Text style={styles.searchText} numberOfLines={1}>
+                {s.catalogSearch}
+              </Text>
+            </Pressable>
+            <SegmentedButtons
+              style={styles.segments}
+              value={state._byProblem ? 'problem' : 'category'}
+              onValueChange={(value) => state._setByProblem(value === 'problem')}
+              buttons={[
+                {
+                  value: 'problem',
+                  label: s.byProblem,
+                  accessibilityLabel: s.byProblem,
+                  showSelectedCheck: false,
+                  style: styles.segment,
+                },
+                {
+                  value: 'category',
+                  label: s.byCategory,
+                  accessibilityLabel: s.byCategory,
+                  showSelectedCheck: false,
+                  style: styles.segment,
+                },
+              ]}
+            />
+          </View>
+        }
+        ListEmptyComponent={
+          state._loading ? (
+            <View style={styles.centre}>
+              <ActivityIndicator color={deepGreen} />
+            </View>
+          ) : showRows ? null : (
+            <MessageView
+              icon="wifi-off"
+              title={s.loadError}
+              actionLabel={s.retry}
+              onAction={() => void state._load()}
+            />
+          )
+        }
+        renderItem={({ item }) => <CatalogRow row={item} colours={colours} s={s} />}
+        ItemSeparatorComponent={RowGap}
+      />
     </View>
   );
 }
-CatalogScreen.open = () => undefined;
+
+function RowGap() {
+  return <View style={styles.gap} />;
+}
+
+function CatalogRow({
+  row,
+  colours,
+  s,
+}: {
+  row: _Row;
+  colours: { background: string; icon: string };
+  s: S;
+}) {
+  const label = [row.title, row.subtitle, s.productsCount(row.count)].filter(Boolean).join(', ');
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={row.onTap}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <View style={[styles.badge, { backgroundColor: colours.background }]}>
+        {iconFor(row.icon, { size: 24, color: colours.icon })}
+      </View>
+      <View style={styles.rowText}>
+        <Text style={styles.rowTitle}>{row.title}</Text>
+        {row.subtitle ? <Text style={styles.rowSubtitle}>{row.subtitle}</Text> : null}
+      </View>
+      <Text style={styles.count}>{String(row.count)}</Text>
+      <MaterialIcons name="chevron-right" size={22} color={CHEVRON} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: pageBackground },
+  content: { paddingHorizontal: 16, paddingBottom: 24, flexGrow: 1 },
+  search: {
+    height: 48,
+    borderRadius: 14,
+    backgroundColor: surface,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    gap: 10,
+    marginTop: 4,
+  },
+  searchText: { flex: 1, fontSize: 15, color: muted, ...font(400) },
+  segments: { marginTop: 12, marginBottom: 12 },
+  segment: { minHeight: 44 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
+  gap: { height: 8 },
+  row: {
+    minHeight: 64,
+    borderRadius: 16,
+    backgroundColor: surface,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    gap: 12,
+  },
+  pressed: { opacity: 0.7 },
+  badge: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  rowText: { flex: 1 },
+  rowTitle: { fontSize: 15, color: ink, ...font(700) },
+  rowSubtitle: { fontSize: 12, color: muted, marginTop: 2, ...font(400) },
+  count: { fontSize: 14, color: muted, ...font(500) },
+});

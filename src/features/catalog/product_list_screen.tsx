@@ -1,11 +1,293 @@
-import { Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { Appbar, Chip, TextInput } from 'react-native-paper';
 import { openPage, type RootStackParamList } from '../../app/navigation';
-// Placeholder until the screen lands.
-export function ProductListScreen() {
-  return (
+import {
+  appBar,
+  border,
+  deepGreen,
+  font,
+  ink,
+  muted,
+  pageBackground,
+  textField,
+  white,
+} from '../../app/theme';
+import { type ApiClient, ApiException } from '../../core/api/api_client';
+import { S, useS } from '../../core/l10n/strings';
+import type { ProductListItem } from '../../core/models/models';
+import { Notifier, useWatch } from '../../core/state/notifier';
+import { useApi, useSettings } from '../../core/state/services';
+import { MessageView } from '../../widgets/common';
+import { ProductGrid } from '../../widgets/product_card';
+
+type Params = RootStackParamList['ProductList'];
+type Props = NativeStackScreenProps<RootStackParamList, 'ProductList'>;
+
+const SEARCH_PAUSE_MS = 350;
+const LOAD_MORE_WITHIN = 400;
+
+const SORTS = [
+  { value: 'popular', label: (s: S) => s.sortPopular },
+  { value: 'new', label: (s: S) => s.sortNew },
+  { value: 'price_asc', label: (s: S) => s.sortCheap },
+  { value: 'price_desc', label: (s: S) => s.sortExpensive },
+] as const;
+
+
+export class _ProductListScreenState extends Notifier {
+  mounted = true;
+  _sort: string;
+  _query: string;
+  _debounce: ReturnType<typeof setTimeout> | null = null;
+  _items: ProductListItem[] = [];
+  _total = 0;
+  _page = 1;
+  _loading = false;
+  _error: string | null = null;
+  _language: string | null = null;
+  // Bumped by every reset: an answer that comes back under an older number belongs to a search
+  // the user has already replaced, and appending it would mix two result sets.
+  private _generation = 0;
+
+  constructor(
+    private readonly _api: ApiClient,
+    private readonly _params: Params,
+  ) {
+    super();
+    this._sort = _params.sort ?? 'popular';
+    this._query = _params.query ?? '';
+  }
+
+  get isSale(): boolean {
+    return this._params.sort === 'sale';
+  }
+
+  /** Called after each render with the current language; the first call starts the first load. */
+  _languageSeen(language: string): void {
+    if (language === this._language) return;
+    this._language = language;
+    void this._load(true);
+  }
+
+  _queryChanged(text: string): void {
+    this._query = text;
+    this.notifyListeners();
+    if (this._debounce !== null) clearTimeout(this._debounce);
+    this._debounce = setTimeout(() => {
+      this._debounce = null;
+      void this._load(true);
+    }, SEARCH_PAUSE_MS);
+  }
+
+  _sortChosen(value: string): void {
+    this._sort = value;
+    this.notifyListeners();
+    void this._load(true);
+  }
+
+  _scrolled(offset: number, maxExtent: number): void {
+    if (offset <= maxExtent - LOAD_MORE_WITHIN) return;
+    if (this._loading || this._items.length >= this._total) return;
+    void this._load();
+  }
+
+  async _load(reset = false): Promise<void> {
+    if (reset) {
+      this._generation++;
+      this._page = 1;
+      this._items = [];
+      this._total = 0;
+    }
+    const generation = this._generation;
+    this._loading = true;
+    this._error = null;
+    this.notifyListeners();
+    try {
+      const page = await this._api.products(this._sort, {
+        problemId: this._params.problemId ?? null,
+        categoryId: this._params.categoryId ?? null,
+        query: this._query,
+        page: this._page,
+      });
+      if (!this.mounted || generation !== this._generation) return;
+      this._items = [...this._items, ...page.items];
+      this._total = page.total;
+      this._page++;
+      this._loading = false;
+      this.notifyListeners();
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (!this.mounted || generation !== this._generation) return;
+      this._error = error.message;
+      this._loading = false;
+      this.notifyListeners();
+    }
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    if (this._debounce !== null) clearTimeout(this._debounce);
+    this._debounce = null;
+  }
+}
+
+export function ProductListScreen({ route, navigation }: Props) {
+  const params = route.params;
+  const api = useApi();
+  const settings = useSettings();
+  const s = useS();
+  const [state] = useState(() => new _ProductListScreenState(api, params));
+  useWatch(state);
+  const { height } = useWindowDimensions();
+
+  useEffect(() => () => state.dispose(), [state]);
+  // Runs after the render that showed the new language, so the reload follows the rebuild.
+  useEffect(() => state._languageSeen(s.lang), [state, s.lang]);
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    state._scrolled(contentOffset.y, contentSize.height - layoutMeasurement.height);
+  };
+
+  const header = (
     <View>
-      <Text>ProductListScreen</Text>
+      <TextInput
+        {...textField}
+        value={state._query}
+        onChangeText={(text) => state._queryChanged(text)}
+        placeholder={s.searchHint}
+        accessibilityLabel={s.searchHint}
+        autoFocus={params.startSearch === true}
+        returnKeyType="search"
+        // The search runs after the pause; the search key only puts the keyboard away.
+        submitBehavior="blurAndSubmit"
+        autoCorrect={false}
+        left={
+          <TextInput.Icon
+            icon={({ size }) => <MaterialIcons name="search" size={size} color={muted} />}
+            accessibilityElementsHidden
+            importantForAccessibility="no"
+          />
+        }
+        style={[textField.style, styles.search]}
+        testID="product-search"
+      />
+      {!state.isSale && (
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.chips}
+          keyboardShouldPersistTaps="handled"
+        >
+          {SORTS.map((sort) => {
+            const selected = sort.value === state._sort;
+            return (
+              <Chip
+                key={sort.value}
+                mode={selected ? 'flat' : 'outlined'}
+                selected={selected}
+                showSelectedCheck={false}
+                onPress={() => state._sortChosen(sort.value)}
+                accessibilityRole="button"
+                accessibilityLabel={sort.label(s)}
+                accessibilityState={{ selected }}
+                style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
+                textStyle={selected ? styles.chipTextSelected : styles.chipText}
+              >
+                {sort.label(s)}
+              </Chip>
+            );
+          })}
+        </ScrollView>
+      )}
+      {state._total > 0 && <Text style={styles.count}>{s.productsCount(state._total)}</Text>}
+    </View>
+  );
+
+  let empty: React.ReactElement;
+  if (state._loading) {
+    empty = (
+      <View style={[styles.fill, { minHeight: height * 0.6 }]}>
+        <ActivityIndicator color={deepGreen} size="large" testID="list-loading" />
+      </View>
+    );
+  } else if (state._error !== null) {
+    empty = (
+      <View style={{ minHeight: height * 0.6 }}>
+        <MessageView
+          icon="wifi-off"
+          title={s.loadError}
+          actionLabel={s.retry}
+          onAction={() => void state._load(true)}
+        />
+      </View>
+    );
+  } else {
+    empty = (
+      <View style={{ minHeight: height * 0.6 }}>
+        <MessageView icon="search-off" title={s.nothingFound} subtitle={s.nothingFoundHint} />
+      </View>
+    );
+  }
+
+  const footer = (
+    <View style={styles.footer}>
+      {state._loading && state._items.length > 0 && (
+        <ActivityIndicator color={deepGreen} testID="list-more" />
+      )}
+    </View>
+  );
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header mode={appBar.mode} elevated={appBar.elevated} style={appBar.style}>
+        <Appbar.BackAction
+          onPress={() => navigation.goBack()}
+          color={appBar.color}
+          accessibilityLabel="Назад"
+          accessibilityRole="button"
+        />
+        <Appbar.Content title={params.title} titleStyle={appBar.titleStyle} />
+      </Appbar.Header>
+      <ProductGrid
+        items={state._items}
+        margins={{ left: 16, top: 12, right: 16, bottom: 16 }}
+        ListHeaderComponent={header}
+        ListEmptyComponent={empty}
+        ListFooterComponent={footer}
+        onScroll={onScroll}
+        keyboardShouldPersistTaps="handled"
+        testID="product-list"
+      />
     </View>
   );
 }
-ProductListScreen.open = (params: RootStackParamList["ProductList"]) => openPage('ProductList', params);
+
+/** Pushes the list; settles when the page is closed. */
+ProductListScreen.open = (params: Params) => openPage('ProductList', params);
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: pageBackground },
+  search: { marginHorizontal: 16, marginTop: 4 },
+  chips: { paddingHorizontal: 16, paddingTop: 12, gap: 8 },
+  chip: { borderRadius: 999, minHeight: 44, justifyContent: 'center' },
+  chipSelected: { backgroundColor: deepGreen, borderWidth: 1, borderColor: deepGreen },
+  chipIdle: { backgroundColor: 'transparent', borderColor: border },
+  chipText: { color: ink, ...font(600) },
+  chipTextSelected: { color: white, ...font(600) },
+  count: { color: muted, fontSize: 13, marginHorizontal: 20, marginTop: 12, ...font(400) },
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  footer: { minHeight: 48, paddingTop: 12, alignItems: 'center' },
+});

@@ -1,11 +1,567 @@
-import { Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { type ReactNode, useEffect, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { MainShell } from '../../app/app';
+import {
+  darkGreen,
+  deepGreen,
+  font,
+  ink,
+  muted,
+  pageBackground,
+  palePhoneText,
+  paleGreen,
+  surface,
+  white,
+} from '../../app/theme';
+import { type ApiClient, ApiException } from '../../core/api/api_client';
+import { formatMoney, type S, useS } from '../../core/l10n/strings';
+import type { Order, Problem, ProductListItem } from '../../core/models/models';
+import type { AuthState } from '../../core/state/auth_state';
+import type { CartState } from '../../core/state/cart_state';
+import { Notifier, useWatch } from '../../core/state/notifier';
+import { useApi, useAuth, useCart, useSettings } from '../../core/state/services';
+import {
+  BrandMark,
+  GirihPattern,
+  iconFor,
+  MessageView,
+  openWhatsApp,
+  SectionHeader,
+} from '../../widgets/common';
+import { ProductStrip } from '../../widgets/product_card';
+import { ProductListScreen } from '../catalog/product_list_screen';
 
-// Placeholder until the screen lands.
+const WARM = '#FBF1D6';
+const AMBER = '#8A5A00';
+const WHATSAPP_GREEN = '#25D366';
+const GRID_SIZE = 6;
+
+/** The home tab's data; created once with the shell and kept across tab changes. */
+export class _HomeScreenState extends Notifier {
+  mounted = true;
+  _problemList: readonly Problem[] = [];
+  _popular: readonly ProductListItem[] = [];
+  _saleCount = 0;
+  _lastOrder: Order | null = null;
+  _loading = true;
+  _error: string | null = null;
+  _language: string | null = null;
+  _refreshing = false;
+  // Only the newest load may apply its answer: an older one finishing late (a load in the old
+  // language overtaken by a language switch) would otherwise put stale names back on screen.
+  private _generation = 0;
+
+  constructor(
+    private readonly _api: ApiClient,
+    private readonly _settings: { refreshStore(): Promise<void> },
+    private readonly _auth: Pick<AuthState, 'isAuthenticated'>,
+    private readonly _cart: Pick<CartState, 'add'>,
+  ) {
+    super();
+  }
+
+  /** True (and remembered) when `language` is not the one the content was last loaded in. */
+  _takeLanguage(language: string): boolean {
+    if (language === this._language) return false;
+    this._language = language;
+    return true;
+  }
+
+  async _load(): Promise<void> {
+    const generation = ++this._generation;
+    this._loading = this._popular.length === 0;
+    this._error = null;
+    this.notifyListeners();
+    let problems: Problem[];
+    let popular: readonly ProductListItem[];
+    let saleCount: number;
+    try {
+      const [p, top, sale] = await Promise.all([
+        this._api.problems(),
+        this._api.products('popular', { pageSize: 10 }),
+        this._api.products('sale', { pageSize: 1 }),
+      ]);
+      problems = p;
+      popular = top.items;
+      saleCount = sale.total;
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (!this._current(generation)) return;
+      this._error = error.message;
+      this._loading = false;
+      this.notifyListeners();
+      return;
+    }
+    const lastOrder = await this._fetchLastOrder();
+    if (!this._current(generation)) return;
+    this._problemList = problems;
+    this._popular = popular;
+    this._saleCount = saleCount;
+    this._lastOrder = lastOrder;
+    this._loading = false;
+    this.notifyListeners();
+  }
+
+  private _current(generation: number): boolean {
+    return this.mounted && generation === this._generation;
+  }
+
+  /** The newest order that was not cancelled; none when signed out or the list cannot be had. */
+  private async _fetchLastOrder(): Promise<Order | null> {
+    if (!this._auth.isAuthenticated) return null;
+    try {
+      const orders = await this._api.myOrders();
+      return orders.find((o) => !o.isCancelled) ?? null;
+    } catch (error) {
+      if (error instanceof ApiException) return null;
+      throw error;
+    }
+  }
+
+  /** Pull-to-refresh: the indicator stays until both the content and the store info are in. */
+  async _refresh(): Promise<void> {
+    this._refreshing = true;
+    this.notifyListeners();
+    try {
+      await Promise.all([this._load(), this._settings.refreshStore()]);
+    } finally {
+      if (this.mounted) {
+        this._refreshing = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  /** Puts each line's product back in the cart at today's price and stock, then shows the cart. */
+  async _repeat(order: Order): Promise<void> {
+    for (const line of order.items) {
+      try {
+        const product = await this._api.product(line.productId);
+        this._cart.add(product, { quantity: line.quantity });
+      } catch (error) {
+        // A product that is gone or cannot be fetched is left out without a word.
+        if (!(error instanceof ApiException)) throw error;
+      }
+    }
+    if (this.mounted) MainShell.go(2);
+  }
+
+  dispose(): void {
+    this.mounted = false;
+  }
+}
+
 export function HomeScreen() {
+  const api = useApi();
+  const settings = useWatch(useSettings());
+  const auth = useWatch(useAuth());
+  const cart = useCart();
+  const s = useS();
+  const [state] = useState(() => new _HomeScreenState(api, settings, auth, cart));
+  useWatch(state);
+
+  useEffect(() => {
+    state.mounted = true;
+    return () => state.dispose();
+  }, [state]);
+
+  // Runs after the render that saw the language, never inside it; the shell mounts this tab at
+  // start-up, so this is also the first load.
+  const language = settings.language;
+  useEffect(() => {
+    if (state._takeLanguage(language)) void state._load();
+  }, [state, language]);
+
+  const showContent = state._error === null || state._popular.length > 0;
+  const whatsAppPhone = settings.store?.whatsAppPhone ?? null;
+  const lastOrder = state._lastOrder;
+
+  let body: ReactNode;
+  if (state._loading) {
+    body = (
+      <View style={styles.fill}>
+        <ActivityIndicator color={deepGreen} />
+      </View>
+    );
+  } else if (!showContent) {
+    body = (
+      <View style={styles.fill}>
+        <MessageView
+          icon="wifi-off"
+          title={s.loadError}
+          actionLabel={s.retry}
+          onAction={() => void state._load()}
+        />
+      </View>
+    );
+  } else {
+    body = (
+      <View style={styles.sections}>
+        {state._problemList.length > 0 && (
+          <View style={styles.padded}>
+            <SectionHeader
+              title={s.byProblem}
+              actionLabel={s.allCount(state._problemList.length)}
+              onAction={() => MainShell.go(1)}
+            />
+            <_ProblemGrid problems={state._problemList.slice(0, GRID_SIZE)} />
+          </View>
+        )}
+        {state._saleCount > 0 && (
+          <View style={styles.padded}>
+            <_BannerCard
+              leading={<Text style={styles.percent}>%</Text>}
+              title={s.onSale}
+              subtitle={`${s.onSaleSubtitle} · ${s.productsCount(state._saleCount)}`}
+              warm
+              onTap={() => void ProductListScreen.open({ title: s.onSale, sort: 'sale' })}
+            />
+          </View>
+        )}
+        {state._popular.length > 0 && (
+          <View>
+            <View style={styles.padded}>
+              <SectionHeader
+                title={s.popular}
+                actionLabel={s.all}
+                onAction={() => void ProductListScreen.open({ title: s.popular, sort: 'popular' })}
+              />
+            </View>
+            <ProductStrip items={state._popular} />
+          </View>
+        )}
+        {lastOrder !== null && lastOrder.items.length > 0 && (
+          <View style={styles.padded}>
+            <_BannerCard
+              leading={<MaterialIcons name="replay" size={26} color={deepGreen} />}
+              title={s.repeatOrder(lastOrder.id)}
+              subtitle={`${lastOrder.items
+                .slice(0, 2)
+                .map((line) => line.productName)
+                .join(', ')} · ${formatMoney(lastOrder.itemsTotal)}`}
+              warm={false}
+              onTap={() => void state._repeat(lastOrder)}
+            />
+          </View>
+        )}
+        {whatsAppPhone !== null && (
+          <View style={styles.padded}>
+            <_WhatsAppCard phone={whatsAppPhone} />
+          </View>
+        )}
+        <View style={styles.bottomGap} />
+      </View>
+    );
+  }
+
   return (
-    <View>
-      <Text>HomeScreen</Text>
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      // Pull-to-refresh works even when the page is shorter than the screen.
+      alwaysBounceVertical
+      refreshControl={
+        <RefreshControl
+          refreshing={state._refreshing}
+          onRefresh={() => void state._refresh()}
+          colors={[deepGreen]}
+          tintColor={deepGreen}
+        />
+      }
+    >
+      <_Header
+        name={auth.customer?.name ?? null}
+        language={settings.language}
+        onLanguage={(code) => void settings.setLanguage(code)}
+        s={s}
+      />
+      {body}
+    </ScrollView>
+  );
+}
+
+function _Header({
+  name,
+  language,
+  onLanguage,
+  s,
+}: {
+  name: string | null;
+  language: string;
+  onLanguage: (code: string) => void;
+  s: S;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.header, { paddingTop: insets.top + 12 }]}>
+      <View style={StyleSheet.absoluteFill} pointerEvents="none">
+        <GirihPattern opacity={0.09} />
+      </View>
+      <View style={styles.headerRow}>
+        <BrandMark onDark />
+        <_LangToggle language={language} onChanged={onLanguage} />
+      </View>
+      <Text style={styles.greeting} accessibilityRole="header">
+        {s.greeting(name)}
+      </Text>
+      <Text style={styles.homeSubtitle}>{s.homeSubtitle}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={s.catalogSearch}
+        accessibilityHint={s.searchHint}
+        onPress={() =>
+          void ProductListScreen.open({ title: s.catalogSearch, sort: 'popular', startSearch: true })
+        }
+        style={({ pressed }) => [styles.search, pressed && styles.pressed]}
+      >
+        <MaterialIcons name="search" size={22} color={muted} />
+        <Text style={styles.searchHint} numberOfLines={1}>
+          {s.searchHint}
+        </Text>
+      </Pressable>
     </View>
   );
 }
-HomeScreen.open = () => undefined;
+
+const LANGUAGES = [
+  { code: 'ru', label: 'RU' },
+  { code: 'ky', label: 'KY' },
+] as const;
+
+function _LangToggle({
+  language,
+  onChanged,
+}: {
+  language: string;
+  onChanged: (code: string) => void;
+}) {
+  return (
+    <View style={styles.toggle}>
+      {LANGUAGES.map(({ code, label }) => {
+        const selected = code === language;
+        return (
+          <Pressable
+            key={code}
+            accessibilityRole="button"
+            accessibilityLabel={label}
+            accessibilityState={{ selected }}
+            hitSlop={4}
+            onPress={() => onChanged(code)}
+            style={[styles.toggleOption, selected && styles.toggleSelected]}
+          >
+            <Text style={[styles.toggleText, selected && styles.toggleTextSelected]}>{label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+function _ProblemGrid({ problems }: { problems: readonly Problem[] }) {
+  const s = useS();
+  const rows: Problem[][] = [];
+  for (let i = 0; i < problems.length; i += 3) rows.push(problems.slice(i, i + 3));
+  return (
+    <View style={styles.grid}>
+      {rows.map((row) => (
+        <View key={row[0].id} style={styles.gridRow}>
+          {[0, 1, 2].map((column) => {
+            const problem = row[column];
+            if (!problem) return <View key={`gap${column}`} style={styles.gridCell} />;
+            return (
+              <Pressable
+                key={problem.id}
+                accessibilityRole="button"
+                accessibilityLabel={`${problem.name}, ${s.productsCount(problem.productCount)}`}
+                onPress={() =>
+                  void ProductListScreen.open({
+                    title: problem.name,
+                    sort: 'popular',
+                    problemId: problem.id,
+                  })
+                }
+                style={({ pressed }) => [styles.gridCell, styles.tile, pressed && styles.pressed]}
+              >
+                <View style={styles.tileBadge}>{iconFor(problem.icon, { size: 24, color: deepGreen })}</View>
+                <Text style={styles.tileName} numberOfLines={2}>
+                  {problem.name}
+                </Text>
+                <Text style={styles.tileCount}>{s.productsCount(problem.productCount)}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function _BannerCard({
+  leading,
+  title,
+  subtitle,
+  onTap,
+  warm,
+}: {
+  leading: ReactNode;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+  warm: boolean;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${title}, ${subtitle}`}
+      onPress={onTap}
+      style={({ pressed }) => [styles.banner, pressed && styles.pressed]}
+    >
+      <View style={[styles.bannerLeading, { backgroundColor: warm ? WARM : paleGreen }]}>
+        {leading}
+      </View>
+      <View style={styles.bannerText}>
+        <Text style={styles.bannerTitle}>{title}</Text>
+        <Text style={styles.bannerSubtitle} numberOfLines={1}>
+          {subtitle}
+        </Text>
+      </View>
+      <MaterialIcons name="chevron-right" size={24} color={muted} />
+    </Pressable>
+  );
+}
+
+function _WhatsAppCard({ phone }: { phone: string }) {
+  const s = useS();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${s.notFoundTitle} ${s.notFoundSubtitle}`}
+      onPress={() => openWhatsApp(phone)}
+      style={({ pressed }) => [styles.whatsApp, pressed && styles.pressed]}
+    >
+      <View style={styles.whatsAppBadge}>
+        <MaterialIcons name="chat" size={24} color={white} />
+      </View>
+      <View style={styles.bannerText}>
+        <Text style={styles.whatsAppTitle}>{s.notFoundTitle}</Text>
+        <Text style={styles.whatsAppSubtitle}>{s.notFoundSubtitle}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: pageBackground },
+  content: { flexGrow: 1 },
+  fill: { flex: 1, minHeight: 320, alignItems: 'center', justifyContent: 'center' },
+  sections: { paddingTop: 20, gap: 20 },
+  padded: { paddingHorizontal: 16 },
+  bottomGap: { height: 24 },
+  pressed: { opacity: 0.75 },
+  header: {
+    backgroundColor: darkGreen,
+    borderBottomLeftRadius: 28,
+    borderBottomRightRadius: 28,
+    overflow: 'hidden',
+    paddingHorizontal: 16,
+    paddingBottom: 20,
+  },
+  headerRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  greeting: { marginTop: 18, fontSize: 26, lineHeight: 32, color: white, ...font(800) },
+  homeSubtitle: { marginTop: 6, fontSize: 14, lineHeight: 20, color: palePhoneText, ...font(400) },
+  search: {
+    marginTop: 16,
+    height: 50,
+    borderRadius: 16,
+    backgroundColor: surface,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    gap: 10,
+  },
+  searchHint: { flex: 1, fontSize: 15, color: muted, ...font(400) },
+  toggle: {
+    flexDirection: 'row',
+    padding: 4,
+    borderRadius: 22,
+    backgroundColor: 'rgba(255, 255, 255, 0.14)',
+  },
+  toggleOption: {
+    minWidth: 48,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 10,
+  },
+  toggleSelected: { backgroundColor: white },
+  toggleText: { fontSize: 13, color: white, ...font(700) },
+  toggleTextSelected: { color: darkGreen },
+  grid: { gap: 10 },
+  gridRow: { flexDirection: 'row', gap: 10 },
+  gridCell: { flex: 1 },
+  tile: {
+    backgroundColor: surface,
+    borderRadius: 18,
+    paddingVertical: 12,
+    paddingHorizontal: 8,
+    alignItems: 'center',
+    gap: 6,
+  },
+  tileBadge: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: paleGreen,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tileName: { fontSize: 13, lineHeight: 17, textAlign: 'center', color: ink, ...font(600) },
+  tileCount: { fontSize: 11, color: muted, ...font(400) },
+  banner: {
+    minHeight: 72,
+    borderRadius: 18,
+    backgroundColor: surface,
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 12,
+    gap: 12,
+  },
+  bannerLeading: {
+    width: 48,
+    height: 48,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  percent: { fontSize: 22, color: AMBER, ...font(800) },
+  bannerText: { flex: 1 },
+  bannerTitle: { fontSize: 16, color: ink, ...font(700) },
+  bannerSubtitle: { marginTop: 2, fontSize: 13, color: muted, ...font(400) },
+  whatsApp: {
+    minHeight: 72,
+    borderRadius: 18,
+    backgroundColor: darkGreen,
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 14,
+    gap: 12,
+  },
+  whatsAppBadge: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: WHATSAPP_GREEN,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  whatsAppTitle: { fontSize: 16, color: white, ...font(700) },
+  whatsAppSubtitle: { marginTop: 2, fontSize: 13, color: palePhoneText, ...font(400) },
+});

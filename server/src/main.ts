@@ -1,0 +1,25 @@
+import { buildServer, serverOptionsFromEnv } from './app';
+
+async function main(): Promise<void> {
+  const port = Number(process.env.PORT ?? 8080);
+  const host = process.env.HOST ?? '127.0.0.1';
+  const options = serverOptionsFromEnv();
+  const app = await buildServer(options);
+  const address = await app.listen({ port, host });
+  console.log(`Merok demo store server: ${address}`);
+  console.log(
+    options.webRoot
+      ? `Serving the web app from ${options.webRoot}`
+      : 'No web build (dist/) to serve: API only',
+  );
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void app.close().then(() => process.exit(0));
+    });
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

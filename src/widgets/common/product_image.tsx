@@ -1,0 +1,97 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image, type ImageContentFit, type ImageSource } from 'expo-image';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { imageFill, muted } from '../../app/theme';
+import { AppConfig } from '../../core/config/app_config';
+
+export type ImageFit = ImageContentFit;
+
+/**
+ * Pictures packaged with the app, by the "assets/…" address the server may send for them.
+ * React Native can only bundle files named statically, so each one is listed here.
+ */
+export const packagedImages: Readonly<Record<string, number>> = {};
+
+const FADE_IN = { duration: 150, timing: 'ease-in' } as const;
+const FILL_FADE_MS = 1000;
+const useNativeDriver = Platform.OS !== 'web';
+
+/** The empty box: the image fill with a lotus outline in its centre. */
+export const _ImagePlaceholder = memo(function _ImagePlaceholder() {
+  return (
+    <View style={styles.placeholder}>
+      <MaterialIcons name="spa" size={32} color={muted} />
+    </View>
+  );
+});
+
+export type ProductImageProps = {
+  /** A product image address as the server gives it; absent or empty shows the placeholder. */
+  url: string | null | undefined;
+  fit?: ImageFit;
+};
+
+/** One product picture filling the box its parent gives it. */
+export const ProductImage = memo(function ProductImage({ url, fit = 'cover' }: ProductImageProps) {
+  // Cells of a lazy list are reused for other products, so the failure belongs to one address.
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const fill = useRef(new Animated.Value(1)).current;
+
+  useEffect(() => {
+    fill.setValue(1);
+  }, [url, fill]);
+
+  const onLoad = useCallback(() => {
+    Animated.timing(fill, {
+      toValue: 0,
+      duration: FILL_FADE_MS,
+      easing: Easing.out(Easing.ease),
+      useNativeDriver,
+    }).start();
+  }, [fill]);
+
+  const onError = useCallback(() => setFailedUrl(url ?? null), [url]);
+
+  if (!url || failedUrl === url) return <_ImagePlaceholder />;
+
+  let source: ImageSource | number;
+  if (url.startsWith('assets/')) {
+    const packaged = packagedImages[url];
+    if (packaged === undefined) return <_ImagePlaceholder />;
+    source = packaged;
+  } else {
+    source = { uri: AppConfig.resolveUrl(url) };
+  }
+
+  return (
+    <View style={styles.box}>
+      <Animated.View style={[styles.fill, { opacity: fill }]} />
+      <Image
+        style={styles.image}
+        source={source}
+        contentFit={fit}
+        contentPosition="center"
+        cachePolicy="disk"
+        transition={FADE_IN}
+        recyclingKey={url}
+        onLoad={onLoad}
+        onError={onError}
+        accessible={false}
+      />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  // Absolute fill: the box is exactly the parent's, whatever sizes the parent.
+  box: { ...StyleSheet.absoluteFill, overflow: 'hidden' },
+  fill: { ...StyleSheet.absoluteFill, backgroundColor: imageFill },
+  image: { ...StyleSheet.absoluteFill },
+  placeholder: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: imageFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,50 @@
+import { StyleSheet } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+import { useWatch, ValueNotifier } from '../../core/state/notifier';
+
+type Notice = { readonly id: number; readonly text: string; readonly visible: boolean };
+
+// One notice at a time for the whole app, shown by the one mounted `SnackHost`.
+const current = new ValueNotifier<Notice | null>(null);
+let nextId = 1;
+
+/** Shows `text` as a short notice; one already on screen is replaced, not queued. */
+export function showSnack(text: string): void {
+  current.value = { id: nextId++, text, visible: true };
+}
+
+/** Lets the notice on screen (if any) leave. */
+export function hideSnack(): void {
+  const notice = current.value;
+  if (notice?.visible) current.value = { ...notice, visible: false };
+}
+
+export type SnackHostProps = {
+  /** Extra room under the notice, e.g. to float it above a bottom bar. */
+  bottomOffset?: number;
+};
+
+/** The app's one notice area; mounted once by the application root. */
+export function SnackHost({ bottomOffset = 0 }: SnackHostProps) {
+  const notice = useWatch(current).value;
+  if (!notice) return null;
+  const dismiss = () => {
+    // Only the notice that timed out; a newer one may already have replaced it.
+    if (current.value?.id === notice.id) hideSnack();
+  };
+  return (
+    <Snackbar
+      // A new key per notice restarts the entrance and the standard-duration timer.
+      key={notice.id}
+      visible={notice.visible}
+      onDismiss={dismiss}
+      wrapperStyle={bottomOffset ? [styles.wrapper, { bottom: bottomOffset }] : styles.wrapper}
+    >
+      {notice.text}
+    </Snackbar>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: { zIndex: 1000 },
+});

@@ -1,0 +1,384 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { FlashList, type FlashListProps, type ListRenderItemInfo } from '@shopify/flash-list';
+import {
+  type ComponentType,
+  createElement,
+  isValidElement,
+  memo,
+  type ReactElement,
+  useCallback,
+  useMemo,
+  useState,
+} from 'react';
+import {
+  FlatList,
+  type LayoutChangeEvent,
+  type ListRenderItemInfo as FlatListRenderItemInfo,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ViewStyle,
+} from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
+import {
+  deepGreen,
+  disabledContainer,
+  disabledContent,
+  font,
+  ink,
+  muted,
+  paleGreen,
+  surface,
+  white,
+} from '../app/theme';
+import { formatMoney, useS } from '../core/l10n/strings';
+import type { ProductListItem } from '../core/models/models';
+import { useSelect } from '../core/state/notifier';
+import { useCart } from '../core/state/services';
+import { ProductScreen } from '../features/product/product_screen';
+import { DiscountBadge, PriceText, ProductImage, showSnack } from './common';
+
+// ---------------------------------------------------------------------------------------------
+// The add button.
+
+export type AddButtonProps = {
+  item: ProductListItem;
+  /** Units of this product the cart holds now. */
+  inCart: number;
+  /** False when the product is out of stock. */
+  enabled: boolean;
+};
+
+/**
+ * Puts one unit into the cart. It never changes its own look: the new quantity comes back
+ * through the card's cart subscription.
+ */
+export function _AddButton({ item, inCart, enabled }: AddButtonProps) {
+  const cart = useCart();
+  const s = useS();
+  const onPress = () => {
+    showSnack(cart.add(item) ? s.added : s.maxReached);
+  };
+  const filled = inCart < 1;
+  const boxStyle = !enabled ? styles.addDisabled : filled ? styles.addEmpty : styles.addFilled;
+  return (
+    <TouchableRipple
+      style={boxStyle}
+      borderless
+      onPress={onPress}
+      disabled={!enabled}
+      accessibilityRole="button"
+      accessibilityLabel={s.addToCart(formatMoney(item.price))}
+      accessibilityValue={filled ? undefined : { text: String(inCart) }}
+      testID={`add-${item.id}`}
+    >
+      {filled ? (
+        <MaterialIcons name="add" size={24} color={enabled ? white : disabledContent} />
+      ) : (
+        <Text style={enabled ? styles.addCount : styles.addCountDisabled}>{String(inCart)}</Text>
+      )}
+    </TouchableRipple>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The card.
+
+export type ProductCardProps = { item: ProductListItem };
+
+/** One product tile; it follows the cart through its own product's quantity only. */
+export const ProductCard = memo(function ProductCard({ item }: ProductCardProps) {
+  const cart = useCart();
+  const inCart = useSelect(cart, (c) => c.quantityOf(item.id));
+  const s = useS();
+  const open = useCallback(() => {
+    void ProductScreen.open(item.id);
+  }, [item.id]);
+
+  const inStock = item.quantity >= 1;
+  const discounted = item.oldPrice != null && item.price < item.oldPrice;
+  const meta = item.meta;
+  const label = [item.name, meta, formatMoney(item.price), inStock ? null : s.outOfStock]
+    .filter(Boolean)
+    .join(', ');
+
+  return (
+    <View style={styles.tile}>
+      <TouchableRipple
+        style={styles.press}
+        onPress={open}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        testID={`product-${item.id}`}
+      >
+        <View style={styles.inner}>
+          <View style={styles.picture}>
+            <ProductImage url={item.thumbUrl} fit="cover" />
+            {discounted && (
+              <View style={styles.badge}>
+                <DiscountBadge percent={item.discountPercent} />
+              </View>
+            )}
+            {!inStock && (
+              <View style={styles.veil}>
+                <Text style={styles.veilText}>{s.outOfStock}</Text>
+              </View>
+            )}
+          </View>
+          <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
+            {item.name}
+          </Text>
+          {meta != null && (
+            <Text style={styles.meta} numberOfLines={1} ellipsizeMode="tail">
+              {meta}
+            </Text>
+          )}
+          <View style={styles.spacer} />
+          <View style={styles.bottomRow}>
+            <View style={styles.price}>
+              <PriceText price={item.price} oldPrice={item.oldPrice} size={16} />
+            </View>
+            {/* The button sits over this slot, outside the pressable tile, so neither control
+                nests in the other for touch or for screen readers. */}
+            <View style={styles.addSlot} />
+          </View>
+        </View>
+      </TouchableRipple>
+      <View style={styles.addPosition}>
+        <_AddButton item={item} inCart={inCart} enabled={inStock} />
+      </View>
+    </View>
+  );
+});
+
+// ---------------------------------------------------------------------------------------------
+// The grid.
+
+export type GridMargins = { left: number; top: number; right: number; bottom: number };
+
+const GAP = 12;
+/** Height of a tile below its square picture's share of the width. */
+const TILE_TEXT_HEIGHT = 128;
+
+/** Columns for a grid `w` wide (the width inside its left and right margins). */
+export function gridColumns(w: number): number {
+  return w >= 900 ? 4 : w >= 600 ? 3 : 2;
+}
+
+/** Width of one tile in a grid `w` wide. */
+export function gridTileWidth(w: number): number {
+  const c = gridColumns(w);
+  return (w - GAP * (c - 1)) / c;
+}
+
+/**
+ * Height of every row of a grid `w` wide. The side margins are taken from `w` once more on
+ * purpose: that is the rule the tiles were designed with (392 page → w 360 → rows 286).
+ */
+export function gridRowHeight(w: number, margins: GridMargins): number {
+  const c = gridColumns(w);
+  return (w - (margins.left + margins.right) - GAP * (c - 1)) / c + TILE_TEXT_HEIGHT;
+}
+
+type Slot = ComponentType | ReactElement | null | undefined;
+
+function renderSlot(slot: Slot): ReactElement | null {
+  if (slot == null) return null;
+  return isValidElement(slot) ? slot : createElement(slot);
+}
+
+type PassedListProps = Omit<
+  FlashListProps<ProductListItem>,
+  'data' | 'renderItem' | 'numColumns' | 'keyExtractor' | 'horizontal' | 'masonry'
+>;
+
+export type ProductGridProps = PassedListProps & {
+  items: readonly ProductListItem[];
+  margins: GridMargins;
+};
+
+export type GridLayout = { columns: number; cells: (readonly [later: ViewStyle, first: ViewStyle])[] };
+
+// Tiles are placed inside the equal columns of the list so that, together, they span exactly
+// the page width minus the margins, with the gap between them. Computed once per width.
+export function gridLayout(pageWidth: number, m: GridMargins): GridLayout {
+  const w = Math.max(0, pageWidth - m.left - m.right);
+  const columns = gridColumns(w);
+  const tile = gridTileWidth(w);
+  const height = gridRowHeight(w, m);
+  const column = pageWidth / columns;
+  const cells: GridLayout['cells'] = [];
+  for (let j = 0; j < columns; j++) {
+    const marginLeft = m.left + j * (tile + GAP) - j * column;
+    const base = { width: tile, height, marginLeft };
+    cells.push([
+      { ...base, marginTop: GAP },
+      { ...base, marginTop: m.top },
+    ]);
+  }
+  return { columns, cells };
+}
+
+const keyOf = (item: ProductListItem) => String(item.id);
+
+/**
+ * The products as rows of tiles inside `margins`, built lazily. It is a whole scrolling list:
+ * a screen puts the rest of its page into the header, footer and empty slots.
+ */
+export function ProductGrid({
+  items,
+  margins,
+  onLayout,
+  ListFooterComponent,
+  ...list
+}: ProductGridProps) {
+  const window = useWindowDimensions();
+  const [measured, setMeasured] = useState<number | null>(null);
+  const pageWidth = measured ?? window.width;
+  const { left, top, right, bottom } = margins;
+
+  const layout = useMemo(
+    () => gridLayout(pageWidth, { left, top, right, bottom }),
+    [pageWidth, left, top, right, bottom],
+  );
+
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<ProductListItem>) => {
+      const column = layout.cells[index % layout.columns];
+      return (
+        <View style={index < layout.columns ? column[1] : column[0]}>
+          <ProductCard item={item} />
+        </View>
+      );
+    },
+    [layout],
+  );
+
+  const handleLayout = useCallback(
+    (e: LayoutChangeEvent) => {
+      setMeasured(e.nativeEvent.layout.width);
+      onLayout?.(e);
+    },
+    [onLayout],
+  );
+
+  const hasItems = items.length > 0;
+  const footer = useMemo(
+    () =>
+      hasItems ? (
+        <>
+          <View style={{ height: bottom }} />
+          {renderSlot(ListFooterComponent)}
+        </>
+      ) : (
+        renderSlot(ListFooterComponent)
+      ),
+    [hasItems, bottom, ListFooterComponent],
+  );
+
+  return (
+    <FlashList
+      {...list}
+      data={items}
+      renderItem={renderItem}
+      keyExtractor={keyOf}
+      numColumns={layout.columns}
+      onLayout={handleLayout}
+      ListFooterComponent={footer}
+    />
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The strip.
+
+export type ProductStripProps = { items: readonly ProductListItem[] };
+
+const STRIP_HEIGHT = 290;
+const STRIP_CARD_WIDTH = 162;
+const STRIP_GAP = 10;
+const STRIP_MARGIN = 16;
+
+const renderStripItem = ({ item }: FlatListRenderItemInfo<ProductListItem>) => (
+  <View style={styles.stripCell}>
+    <ProductCard item={item} />
+  </View>
+);
+
+const stripItemLayout = (_: ArrayLike<ProductListItem> | null | undefined, index: number) => ({
+  length: STRIP_CARD_WIDTH + STRIP_GAP,
+  offset: STRIP_MARGIN + index * (STRIP_CARD_WIDTH + STRIP_GAP),
+  index,
+});
+
+const StripGap = () => <View style={styles.stripGap} />;
+
+/** A horizontally scrolling row of tiles, built lazily. */
+export const ProductStrip = memo(function ProductStrip({ items }: ProductStripProps) {
+  return (
+    <FlatList
+      horizontal
+      data={items}
+      renderItem={renderStripItem}
+      keyExtractor={keyOf}
+      getItemLayout={stripItemLayout}
+      ItemSeparatorComponent={StripGap}
+      showsHorizontalScrollIndicator={false}
+      style={styles.strip}
+      contentContainerStyle={styles.stripContent}
+      initialNumToRender={4}
+      windowSize={5}
+    />
+  );
+});
+
+// ---------------------------------------------------------------------------------------------
+
+const NAME_SIZE = 14;
+
+const addBox = {
+  width: 44,
+  height: 44,
+  borderRadius: 14,
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const satisfies ViewStyle;
+
+const styles = StyleSheet.create({
+  tile: { flex: 1, backgroundColor: surface, borderRadius: 20, overflow: 'hidden' },
+  press: { flex: 1 },
+  inner: { flex: 1, padding: 8 },
+  picture: { width: '100%', aspectRatio: 1, borderRadius: 14, overflow: 'hidden' },
+  badge: { position: 'absolute', left: 8, top: 8 },
+  veil: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(255, 255, 255, 0.6)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  veilText: { color: ink, textAlign: 'center', ...font(700) },
+  name: {
+    marginTop: 8,
+    paddingHorizontal: 4,
+    fontSize: NAME_SIZE,
+    lineHeight: NAME_SIZE * 1.25,
+    color: ink,
+    ...font(600),
+  },
+  meta: { marginTop: 2, paddingHorizontal: 4, fontSize: 12, color: muted, ...font(400) },
+  spacer: { flex: 1 },
+  bottomRow: { flexDirection: 'row', alignItems: 'flex-end' },
+  price: { flex: 1, paddingLeft: 4 },
+  addSlot: { width: 44, height: 44 },
+  addPosition: { position: 'absolute', right: 8, bottom: 8 },
+  addEmpty: { ...addBox, backgroundColor: deepGreen },
+  addFilled: { ...addBox, backgroundColor: paleGreen },
+  addDisabled: { ...addBox, backgroundColor: disabledContainer },
+  addCount: { fontSize: 15, color: deepGreen, ...font(800) },
+  addCountDisabled: { fontSize: 15, color: disabledContent, ...font(800) },
+  strip: { height: STRIP_HEIGHT, flexGrow: 0 },
+  stripContent: { paddingHorizontal: STRIP_MARGIN },
+  stripCell: { width: STRIP_CARD_WIDTH, height: STRIP_HEIGHT },
+  stripGap: { width: STRIP_GAP },
+});
