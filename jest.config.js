@@ -12,7 +12,8 @@ const esmAllowList = [
   '@shopify/flash-list',
   '@material/material-color-utilities',
 ];
-const transformIgnorePatterns = [`node_modules/(?!((${esmAllowList.join('|')}))/)`];
+// No trailing slash: `expo` must also let `expo-modules-core` and friends through.
+const transformIgnorePatterns = [`node_modules/(?!(${esmAllowList.join('|')}))`];
 
 module.exports = {
   projects: [
