@@ -47,22 +47,17 @@ async function openLogin(server: Server) {
     </NavigationContainer>,
     { api },
   );
-  let result: boolean | undefined;
+  // A holder rather than a getter on the returned object: spreading `view` into it would copy a
+  // getter's value once instead of keeping it live.
+  const outcome: { result?: boolean } = {};
   let opened: Promise<void> = Promise.resolve();
   await act(async () => {
     opened = LoginScreen.open().then((r) => {
-      result = r;
+      outcome.result = r;
     });
   });
   await flush();
-  return {
-    ...view,
-    calls,
-    opened,
-    get result() {
-      return result;
-    },
-  };
+  return { ...view, calls, opened, outcome };
 }
 
 const phoneField = () => screen.getByLabelText(s.phone);
@@ -124,6 +119,19 @@ describe('phone step', () => {
     expect(codeField().props.autoComplete).toBe('sms-otp');
   });
 
+  it('sends one request for a double tap', async () => {
+    const login = await openLogin({
+      requestAnswers: [{ status: 200, json: { retryAfterSeconds: 60 } }],
+      verifyAnswers: [],
+    });
+    fireEvent.changeText(phoneField(), '700123456');
+    const button = screen.getByRole('button', { name: s.getCode });
+    fireEvent.press(button);
+    fireEvent.press(button);
+    await flush();
+    expect(login.calls.filter((c) => c.url.includes('otp/request'))).toHaveLength(1);
+  });
+
   it('shows a refused request in red and stays on the phone step', async () => {
     await openLogin({
       requestAnswers: [{ status: 429, json: { detail: 'Слишком часто' } }],
@@ -175,6 +183,8 @@ describe('resend countdown', () => {
       verifyAnswers: [],
     });
     login.unmount();
+    // A countdown still armed would fire again here and stay scheduled.
+    act(() => jest.runOnlyPendingTimers());
     expect(jest.getTimerCount()).toBe(0);
   });
 });
@@ -198,7 +208,7 @@ describe('code step', () => {
       code: '1234',
     });
     await act(() => login.opened);
-    expect(login.result).toBe(true);
+    expect(login.outcome.result).toBe(true);
     expect(login.services.auth.isAuthenticated).toBe(true);
     expect(screen.getByText('shell')).toBeTruthy();
   });
@@ -227,12 +237,12 @@ describe('code step', () => {
     const message = screen.getByText('Неверный код');
     expect(message).toHaveStyle({ color: '#A33A1F' });
     expect(codeField().props.value).toBe('');
-    expect(login.result).toBeUndefined();
+    expect(login.outcome.result).toBeUndefined();
 
     fireEvent.changeText(codeField(), '4321');
     await flush();
     await act(() => login.opened);
-    expect(login.result).toBe(true);
+    expect(login.outcome.result).toBe(true);
     expect(screen.queryByText('Неверный код')).toBeNull();
   });
 
@@ -249,11 +259,22 @@ describe('code step', () => {
 });
 
 describe('closing without a code', () => {
+  it('the system back action in the code step closes the page with false', async () => {
+    const login = await toCodeStep({
+      requestAnswers: [{ status: 200, json: { retryAfterSeconds: 60 } }],
+      verifyAnswers: [],
+    });
+    act(() => navigationRef.goBack());
+    await act(() => login.opened);
+    expect(login.outcome.result).toBe(false);
+    expect(screen.getByText('shell')).toBeTruthy();
+  });
+
   it.each([s.cancel, s.later])('"%s" completes the open with false', async (label) => {
     const login = await openLogin({ requestAnswers: [], verifyAnswers: [] });
     fireEvent.press(screen.getByRole('button', { name: label }));
     await act(() => login.opened);
-    expect(login.result).toBe(false);
+    expect(login.outcome.result).toBe(false);
     expect(screen.getByText('shell')).toBeTruthy();
   });
 });
