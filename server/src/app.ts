@@ -4,7 +4,7 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { Catalog } from './catalog';
-import { type CodeSender, ConsoleCodeSender, MemoryCodeSender } from './code_sender';
+import { type CodeSender, ConsoleCodeSender } from './code_sender';
 import { requestLang } from './lang';
 import { M } from './messages';
 import { notFound, problemFromFrameworkError, sendProblem } from './problem';
@@ -20,8 +20,9 @@ import { Store } from './store';
 export type { CodeSender } from './code_sender';
 export { ConsoleCodeSender, MemoryCodeSender } from './code_sender';
 export { HttpProblem } from './problem';
-export { loadSeed, withFillerProducts } from './seed';
 export type { Seed } from './seed';
+export { loadSeed, withFillerProducts } from './seed';
+export type { Customer, Order, OrderStatus, PaymentStatus } from './store';
 export {
   CODE_TTL_MS,
   LOCK_MS,
@@ -30,7 +31,6 @@ export {
   RESEND_AFTER_S,
   Store,
 } from './store';
-export type { Customer, Order, OrderStatus, PaymentStatus } from './store';
 
 export type ServerOptions = {
   /** Clock in milliseconds since the epoch (tests pass a fake one). Default: Date.now. */
@@ -79,8 +79,7 @@ export function serverOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): Serv
   };
 }
 
-const isBackendPath = (url: string): boolean =>
-  /^\/(api|img|bank)(\/|\?|$)/.test(url);
+const isBackendPath = (url: string): boolean => /^\/(api|img|bank)(\/|\?|$)/.test(url);
 
 /** Builds the demo store server: ready, not listening. */
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
@@ -93,6 +92,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     logger: false,
     bodyLimit: BODY_LIMIT,
     return503OnClosing: false,
+    // A URL that cannot be decoded fails before routing; it still gets a problem body.
+    frameworkErrors: (err, req, reply) => {
+      void sendProblem(reply, problemFromFrameworkError(err), requestLang(req));
+    },
   });
   app.decorate('store', store);
   app.decorate('codeSender', sender);
@@ -153,4 +156,3 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.ready();
   return app;
 }
-

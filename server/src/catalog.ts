@@ -63,7 +63,9 @@ export class Catalog {
     for (const sp of seed.products) {
       const probNames = sp.problems.map((id) => this.problems.get(id)?.name).filter((n) => !!n);
       const hay = (lang: Lang) =>
-        norm([tr(lang, sp.name), sp.brand ?? '', ...probNames.map((n) => tr(lang, n))].join(' \n '));
+        norm(
+          [tr(lang, sp.name), sp.brand ?? '', ...probNames.map((n) => tr(lang, n))].join(' \n '),
+        );
       this.products.set(sp.id, {
         ...sp,
         stock: sp.stock,
@@ -78,7 +80,8 @@ export class Catalog {
     const all = [...this.products.values()];
     for (const p of all) {
       this.categoryCounts.set(p.categoryId, (this.categoryCounts.get(p.categoryId) ?? 0) + 1);
-      for (const id of p.problems) this.problemCounts.set(id, (this.problemCounts.get(id) ?? 0) + 1);
+      for (const id of p.problems)
+        this.problemCounts.set(id, (this.problemCounts.get(id) ?? 0) + 1);
     }
     this.sorted = {
       popular: [...all].sort(COMPARATORS.popular),

@@ -2,8 +2,7 @@ import type { Product } from './catalog';
 
 /** Generated product pictures: a pack drawn in the product's colour, with its brand and name. */
 
-const esc = (s: string): string =>
-  s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const esc = (s: string): string => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 function mix(hex: string, toward: number, amount: number): string {
   const n = Number.parseInt(/^#[0-9a-f]{6}$/i.test(hex) ? hex.slice(1) : '2e7d4f', 16);
@@ -21,7 +20,7 @@ function wrap(text: string, width: number, max: number): string[] {
   const lines: string[] = [];
   let line = '';
   for (const word of text.split(/\s+/)) {
-    if (line && (line + ' ' + word).length > width) {
+    if (line && `${line} ${word}`.length > width) {
       lines.push(line);
       line = word;
     } else line = line ? `${line} ${word}` : word;

@@ -100,9 +100,15 @@ export function withFillerProducts(seed: Seed, count: number): Seed {
     products.push({
       id: start + n,
       categoryId: category.id,
-      name: { ru: `${word.ru} ${category.name.ru} №${n}`, ky: `${word.ky} ${category.name.ky} №${n}` },
+      name: {
+        ru: `${word.ru} ${category.name.ru} №${n}`,
+        ky: `${word.ky} ${category.name.ky} №${n}`,
+      },
       brand: i % 5 === 4 ? null : `Demo Labs ${1 + (i % 9)}`,
-      volume: i % 3 === 0 ? null : { ru: `${30 + (i % 4) * 30} капсул`, ky: `${30 + (i % 4) * 30} капсула` },
+      volume:
+        i % 3 === 0
+          ? null
+          : { ru: `${30 + (i % 4) * 30} капсул`, ky: `${30 + (i % 4) * 30} капсула` },
       price,
       oldPrice: discounted ? price + 100 : null,
       saleEndsInDays: discounted ? 10 + (i % 20) : null,

@@ -51,7 +51,14 @@ export type Order = {
 /** A validated order request, its lines resolved against the catalogue. */
 export type NewOrder = Omit<
   Order,
-  'id' | 'customerId' | 'status' | 'paymentStatus' | 'phone' | 'itemsTotal' | 'totalAmount' | 'createdAt'
+  | 'id'
+  | 'customerId'
+  | 'status'
+  | 'paymentStatus'
+  | 'phone'
+  | 'itemsTotal'
+  | 'totalAmount'
+  | 'createdAt'
 >;
 
 type PhoneAuth = {
@@ -222,7 +229,8 @@ export class Store {
     this.customerByPhone.delete(c.phone);
     for (const [hash, cid] of this.tokens) if (cid === id) this.tokens.delete(hash);
     for (const [oid, o] of this.orders) if (o.customerId === id) this.orders.delete(oid);
-    for (const [hash, s] of this.payments) if (!this.orders.has(s.orderId)) this.payments.delete(hash);
+    for (const [hash, s] of this.payments)
+      if (!this.orders.has(s.orderId)) this.payments.delete(hash);
     this.requestIds.delete(id);
   }
 
@@ -238,7 +246,10 @@ export class Store {
   }
 
   /** Adds a message under `field` for each line that the stock cannot serve. */
-  checkStock(lines: { productId: number; quantity: number; field: string }[], errors: FieldErrors): void {
+  checkStock(
+    lines: { productId: number; quantity: number; field: string }[],
+    errors: FieldErrors,
+  ): void {
     for (const line of lines) {
       const p = this.catalog.products.get(line.productId);
       if (!p) addError(errors, line.field, M.unknownProduct);
@@ -301,6 +312,10 @@ export class Store {
     const order = this.orders.get(id);
     if (!order) throw new Error(`no order ${id}`);
     if (!ORDER_STATUSES.includes(status)) throw new Error(`bad status ${status}`);
+    // Cancelling gave the stock back; reopening would sell it twice.
+    if (order.status === 'cancelled' && status !== 'cancelled') {
+      throw new HttpProblem(409, 'order-cancelled', M.cancelledIsFinal);
+    }
     if (status === 'cancelled' && order.status !== 'cancelled') {
       for (const line of order.items) {
         const p = this.catalog.products.get(line.productId);
@@ -354,7 +369,10 @@ export class Store {
     const now = this.now();
     for (const [hash, s] of this.payments) if (s.expiresAt <= now) this.payments.delete(hash);
     const token = randomBytes(24).toString('base64url');
-    this.payments.set(sha256(token), { orderId: order.id, expiresAt: now + PAYMENT_SESSION_TTL_MS });
+    this.payments.set(sha256(token), {
+      orderId: order.id,
+      expiresAt: now + PAYMENT_SESSION_TTL_MS,
+    });
     order.paymentStatus = 'pending';
     return token;
   }

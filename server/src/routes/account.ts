@@ -27,7 +27,8 @@ export function accountRoutes(app: FastifyInstance, store: Store): void {
     if (typeof body.phone !== 'string' || !PHONE_RE.test(body.phone)) {
       addError(errors, 'phone', M.badPhone);
     }
-    if (typeof body.code !== 'string' || !CODE_RE.test(body.code)) addError(errors, 'code', M.badCode);
+    if (typeof body.code !== 'string' || !CODE_RE.test(body.code))
+      addError(errors, 'code', M.badCode);
     if (errors.size > 0) throw validationProblem(errors);
     const { token, customer } = store.verifyCode(
       body.phone as string,

@@ -32,7 +32,8 @@ export function catalogRoutes(app: FastifyInstance, store: Store): void {
     const problemId = queryInt(query, 'problemId', errors, M.badId, ids);
     let q: string | null = null;
     if (query.q !== undefined) {
-      if (typeof query.q !== 'string' || query.q.trim().length > 100) addError(errors, 'q', M.badQuery);
+      if (typeof query.q !== 'string' || query.q.trim().length > 100)
+        addError(errors, 'q', M.badQuery);
       else q = query.q.trim() || null;
     }
     let sort: Sort = 'popular';

@@ -14,7 +14,11 @@ const isPositiveInt = (v: unknown): v is number => Number.isSafeInteger(v) && (v
  * Reads an order body into a `NewOrder`, adding per-field messages to `errors`. Prices, totals and
  * statuses that a client might send are not read.
  */
-function readOrder(body: Record<string, unknown>, store: Store, errors: FieldErrors): NewOrder | null {
+function readOrder(
+  body: Record<string, unknown>,
+  store: Store,
+  errors: FieldErrors,
+): NewOrder | null {
   const { catalog } = store;
   const clientRequestId = (body.clientRequestId as string).toLowerCase();
 
@@ -71,7 +75,9 @@ function readOrder(body: Record<string, unknown>, store: Store, errors: FieldErr
         addError(errors, `items[${i}]`, M.badItem);
         return;
       }
-      const product = isPositiveInt(item.productId) ? catalog.products.get(item.productId) : undefined;
+      const product = isPositiveInt(item.productId)
+        ? catalog.products.get(item.productId)
+        : undefined;
       if (!product) addError(errors, `items[${i}].productId`, M.unknownProduct);
       if (!isPositiveInt(item.quantity)) addError(errors, `items[${i}].quantity`, M.badQuantity);
       if (!product || !isPositiveInt(item.quantity)) return;
