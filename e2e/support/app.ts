@@ -1,0 +1,32 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import type { DemoStore } from './fixtures';
+
+/** A phone for sign-in, the nine digits after +996 as the shopper types them. */
+export const PHONE_DIGITS = '700123456';
+export const FULL_PHONE = `+996${PHONE_DIGITS}`;
+
+/** Opens the app and waits until the shell's tab bar is there. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(tabButton(page, 'Главная')).toBeVisible({ timeout: 30_000 });
+}
+
+/** A destination of the bottom navigation bar, by its label. */
+export function tabButton(page: Page, label: string): Locator {
+  return page.getByRole('tab', { name: label, exact: false });
+}
+
+/**
+ * Signs in through the login page that is already open: types the phone, asks for the code,
+ * reads it from the demo store's outbox and types it; the fourth digit checks it.
+ */
+export async function signIn(page: Page, store: DemoStore, digits = PHONE_DIGITS): Promise<void> {
+  await expect(page.getByText('Вход по номеру телефона')).toBeVisible();
+  await page.getByLabel('Телефон').fill(digits);
+  await page.getByRole('button', { name: 'Получить код в WhatsApp' }).click();
+  const code = await store.lastCode(`+996${digits}`);
+  const codeField = page.getByLabel('Код из WhatsApp');
+  await expect(codeField).toBeVisible();
+  await codeField.fill(code);
+  await expect(page.getByText('Вход по номеру телефона')).toBeHidden();
+}

@@ -1,0 +1,15 @@
+export type StoreSettings = {
+  port: number;
+  webRoot: string;
+  publicUrl: string;
+  /** Generated filler products on top of the seed, for long lists. */
+  extraProducts?: number;
+};
+
+export type StoreRequest =
+  | { id: number; op: 'lastCode'; phone: string }
+  | { id: number; op: 'codeCount' }
+  | { id: number; op: 'orders' }
+  | { id: number; op: 'close' };
+
+export type StoreReply = { id: number; value: unknown };
