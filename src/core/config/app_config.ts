@@ -6,7 +6,9 @@ const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '10.0.2.2']);
 /** Accepts https everywhere and plain http only for loopback (demo and tests); strips a trailing "/". */
 export function checkApiBaseUrl(raw: string): string {
   const value = raw.trim().replace(/\/+$/, '');
-  const match = /^(https?):\/\/([^/:?#]+|\[[^\]]+\])(:\d+)?$/i.exec(value);
+  // A host name or an IPv6 literal only: user info ("user@host") would hide the real host and put
+  // a credential into the bundle.
+  const match = /^(https?):\/\/([a-z0-9.-]+|\[[0-9a-f:.]+\])(:\d{1,5})?$/i.exec(value);
   if (!match) throw new Error(`API base URL must be scheme://host[:port]: ${raw}`);
   const scheme = match[1].toLowerCase();
   const host = match[2].toLowerCase();

@@ -14,8 +14,11 @@ function defaultSource(): RandomSource {
 }
 
 /** A random version-4 UUID, lower-case, 36 characters. */
-export function generateUuidV4(source: RandomSource = shared ?? (shared = defaultSource())): string {
+export function generateUuidV4(
+  source: RandomSource = shared ?? (shared = defaultSource()),
+): string {
   const b = source(new Uint8Array(16));
+  if (b.length !== 16) throw new Error('Random source gave the wrong number of bytes');
   b[6] = (b[6] & 0x0f) | 0x40;
   b[8] = (b[8] & 0x3f) | 0x80;
   const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
