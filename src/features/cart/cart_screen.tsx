@@ -6,10 +6,9 @@ import { Appbar, Button, Divider, IconButton, Tooltip } from 'react-native-paper
 import { MainShell } from '../../app/app';
 import {
   appBar,
+  discountAmber,
   divider,
   dividerStyle,
-  discountAmber,
-  error as red,
   fieldLabel,
   filledButton,
   font,
@@ -17,6 +16,7 @@ import {
   muted,
   pageBackground,
   primary,
+  error as red,
   surface,
   white,
 } from '../../app/theme';
@@ -92,10 +92,10 @@ export function CartScreen() {
         data={ids.split(',').map(Number)}
         keyExtractor={String}
         renderItem={({ item }) => <_Line productId={item} />}
-        ListFooterComponent={_Footer}
+        ListFooterComponent={CartFooter}
         contentContainerStyle={styles.list}
       />
-      <_CheckoutBar onCheckout={() => void _checkout()} />
+      <CheckoutBar onCheckout={() => void _checkout()} />
     </View>
   );
 }
@@ -180,7 +180,7 @@ function _SwipeBackground() {
 }
 
 /** Add-more, the store's delivery note and the summary, under the lines. */
-function _Footer() {
+function CartFooter() {
   const cart = useCart();
   const settings = useSettings();
   const s = useS();
@@ -238,7 +238,7 @@ function _row(
   );
 }
 
-function _CheckoutBar({ onCheckout }: { onCheckout: () => void }) {
+function CheckoutBar({ onCheckout }: { onCheckout: () => void }) {
   const cart = useCart();
   const s = useS();
   const total = useSelect(cart, (c) => c.total);

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { type ReactNode, useEffect, useState } from 'react';
-import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -13,7 +13,12 @@ import {
   TextInput,
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { openOverShell, openPage, replacePage, type RootStackParamList } from '../../app/navigation';
+import {
+  openOverShell,
+  openPage,
+  type RootStackParamList,
+  replacePage,
+} from '../../app/navigation';
 import {
   appBar,
   border,
@@ -43,6 +48,7 @@ import type { SettingsState } from '../../core/state/settings_state';
 import { generateUuidV4 } from '../../core/utils/id';
 import type { IconName } from '../../widgets/common';
 import { showSnack } from '../../widgets/common';
+import { OrderScreen } from '../orders/order_screen';
 
 // The same in both languages.
 const BACK = 'Назад';
@@ -63,12 +69,6 @@ type PaymentType = OrderBody['paymentType'];
  * stop the send, so a new checkout page waits for it instead of placing the same cart again.
  */
 const sending = new ValueNotifier<number>(0);
-
-/** Asks the server for the order's payment page and opens it outside the app. */
-async function startQrPayment(api: ApiClient, orderId: number): Promise<void> {
-  const url = await api.startPayment(orderId);
-  await Linking.openURL(url);
-}
 
 type OrderPageParams = { id: number; initialOrder: Order; justPlaced: true };
 
@@ -215,10 +215,12 @@ export class _CheckoutScreenState extends Notifier {
       auth.refresh().catch(() => {});
       if (order.awaitsQrPayment) {
         try {
-          await startQrPayment(api, order.id);
+          await OrderScreen.pay(api, order.id);
         } catch (error) {
-          // Any other failure (the link opener) is left to the order screen's own pay button.
-          if (error instanceof ApiException && this.mounted) showSnack(error.message);
+          // The order is placed whatever went wrong here, so the order screen must still open;
+          // its pay button is how the shopper tries again. The notice shows also when this page
+          // was left, since the order screen opens next either way.
+          if (error instanceof ApiException) showSnack(error.message);
         }
       }
       // `_busy` stays set: this page is replaced and must not send again.
@@ -297,7 +299,7 @@ export function CheckoutScreen({ navigation }: Props) {
           <_Option
             icon="local-shipping"
             title={s.courier}
-            subtitle={store?.deliveryInfo?.trim() ? store.deliveryInfo : s.byAgreement}
+            subtitle={store?.deliveryInfo ?? s.byAgreement}
             selected={!pickup}
             onTap={() => state.setDeliveryType('delivery')}
           />
@@ -375,7 +377,10 @@ export function CheckoutScreen({ navigation }: Props) {
         </_Section>
 
         <View style={styles.summary}>
-          <_SumRow label={s.itemsTotal(cart.count)} value={formatMoney(cart.totalWithoutDiscount)} />
+          <_SumRow
+            label={s.itemsTotal(cart.count)}
+            value={formatMoney(cart.totalWithoutDiscount)}
+          />
           {cart.discount > 0 && (
             <_SumRow
               label={s.discount}

@@ -186,23 +186,14 @@ export function OrdersScreen({ navigation }: NativeStackScreenProps<RootStackPar
   useEffect(() => {
     state.mounted = true;
     void state._load();
-    // An order opened from here may have been paid or cancelled meanwhile: coming back to this
-    // page (after it was covered) reloads the list.
-    let covered = false;
-    const offBlur = navigation.addListener('blur', () => {
-      covered = true;
-    });
-    const offFocus = navigation.addListener('focus', () => {
-      if (!covered) return;
-      covered = false;
-      void state._load();
-    });
-    return () => {
-      offBlur();
-      offFocus();
-      state.dispose();
-    };
-  }, [state, navigation]);
+    return () => state.dispose();
+  }, [state]);
+
+  // The order may have been paid or cancelled on its own screen: the list follows on return.
+  const openOrder = async (id: number) => {
+    await OrderScreen.open(id);
+    if (state.mounted) await state._load();
+  };
 
   const orders = state._orders;
   let content: React.ReactNode;
@@ -227,7 +218,7 @@ export function OrdersScreen({ navigation }: NativeStackScreenProps<RootStackPar
         contentContainerStyle={styles.listContent}
         ItemSeparatorComponent={ListGap}
         renderItem={({ item }) => (
-          <OrderCard order={item} s={s} onPress={() => void OrderScreen.open(item.id)} />
+          <OrderCard order={item} s={s} onPress={() => void openOrder(item.id)} />
         )}
         refreshControl={
           <RefreshControl
@@ -311,8 +302,8 @@ class _OrderScreenState extends Notifier {
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       if (!this.mounted) return;
-      // The last order stays on screen; polling rests until a later load succeeds.
-      this._cancelTimer();
+      // The last order stays on screen, and this load arms no poll: a failed poll rests the
+      // polling until a later load succeeds.
       this._error = error.message;
       this.notifyListeners();
       return;
@@ -425,9 +416,9 @@ function _hero(order: Order, justPlaced: boolean, s: S) {
   );
 }
 
-function _kv(label: string, value: string) {
+function _kv(key: string, label: string, value: string) {
   return (
-    <View style={styles.kv} key={label}>
+    <View style={styles.kv} key={key}>
       <Text style={styles.kvLabel}>{label}</Text>
       <Text style={styles.kvValue}>{value}</Text>
     </View>
@@ -449,8 +440,8 @@ function _details(order: Order, s: S) {
         </View>
       ))}
       <View style={styles.divider} />
-      {_kv(pickup ? s.pickup : s.delivery, where)}
-      {_kv(s.delivery, fee)}
+      {_kv('where', pickup ? s.pickup : s.delivery, where)}
+      {_kv('fee', s.delivery, fee)}
       <View style={[styles.row, styles.totalRow]}>
         <Text style={styles.totalLabel}>{s.total}</Text>
         <Text style={styles.totalValue}>{formatMoney(order.totalAmount)}</Text>
