@@ -1,7 +1,7 @@
 // Runs every test suite (unit and component, server, browser) and ends with one line
 // "N passed, N failed" summed over all of them. Exits non-zero when any suite fails.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -36,18 +36,36 @@ if (jest) {
   failed += jest.numFailedTests + (jest.numRuntimeErrorTestSuites || 0);
 } else if (!only.length || only.includes('unit')) broken = true;
 
-// Server tests: Node's own runner; its JSON-ish summary lines are parsed from a reporter file.
+// Server tests: Node's own runner; its summary lines are parsed from a TAP reporter file.
+// Node 20 does not find .ts files in a folder by itself, so they are listed here.
+const serverTests = (() => {
+  try {
+    return readdirSync('server/test')
+      .filter((f) => f.endsWith('.test.ts'))
+      .sort()
+      .map((f) => join('server/test', f));
+  } catch {
+    return [];
+  }
+})();
 const serverOut = join(tmp, 'server.txt');
-const status = run('server', 'node', [
-  '--import',
-  'tsx',
-  '--test',
-  '--test-reporter=spec',
-  '--test-reporter-destination=stdout',
-  '--test-reporter=tap',
-  `--test-reporter-destination=${serverOut}`,
-  'server/test/',
-]);
+const wantServer = !only.length || only.includes('server');
+if (wantServer && serverTests.length === 0) {
+  console.log('\n=== server: no server/test/*.test.ts files found');
+  broken = true;
+}
+const status = !serverTests.length
+  ? null
+  : run('server', 'node', [
+      '--import',
+      'tsx',
+      '--test',
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${serverOut}`,
+      ...serverTests,
+    ]);
 if (status !== null) {
   const tap = (() => {
     try {
