@@ -4,43 +4,60 @@ import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
 import { MerokApp } from './app/app';
 import { loadAppFonts } from './app/theme';
-import { ApiClient } from './core/api/api_client';
+import { ApiClient, type FetchLike } from './core/api/api_client';
 import { AuthState } from './core/state/auth_state';
 import { CartState } from './core/state/cart_state';
 import type { Services } from './core/state/services';
 import { SettingsState } from './core/state/settings_state';
+import type { KeyValueStore } from './core/state/storage';
 import { setRandomSource } from './core/utils/id';
 import { preferences } from './platform/preferences';
 import { secureRandom } from './platform/random';
 import { secureStore } from './platform/secure_store';
 
+/** The device services start-up wires into the shared objects. */
+export type Device = {
+  preferences: KeyValueStore;
+  secureStore: KeyValueStore;
+  /** The HTTPS transport; the platform `fetch` when absent. */
+  client?: FetchLike;
+  lockPortrait: () => Promise<unknown>;
+};
+
+const realDevice: Device = {
+  preferences,
+  secureStore,
+  lockPortrait: () => ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP),
+};
+
 /** Creates the four shared objects and restores what the device remembers. */
-export async function startUp(): Promise<Services> {
-  // Not awaited: the lock is a request to the platform, nothing waits on it.
-  ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP).catch(() => {});
+export async function startUp(device: Device = realDevice): Promise<Services> {
+  // A request to the platform; nothing waits on it, and a refusal changes nothing here.
+  device.lockPortrait().catch(() => {});
   setRandomSource(secureRandom);
-  const api = new ApiClient();
-  const settings = new SettingsState(api, preferences);
-  const auth = new AuthState(api, secureStore);
-  const cart = new CartState(preferences);
-  // Whatever fails here (even an answer that cannot be read), the app still starts: with the
-  // saved language, the restored cart, and no store information.
+  const api = new ApiClient(device.client ? { client: device.client } : {});
+  const settings = new SettingsState(api, device.preferences);
+  const auth = new AuthState(api, device.secureStore);
+  const cart = new CartState(device.preferences);
+  // Whatever fails here (even a store answer that cannot be read), the app still starts: with
+  // the saved language, the restored cart, and no store information.
   await Promise.allSettled([settings.load(), cart.load()]);
+  // The sign-in comes back while the first screen already shows; its failures stay inside.
   auth.load().catch(() => {});
   return { api, settings, auth, cart };
 }
 
-function Root() {
+function Root({ ready }: { ready: Promise<Services> }) {
   const [services, setServices] = useState<Services | null>(null);
   useEffect(() => {
     let live = true;
-    startUp().then((s) => {
+    ready.then((s) => {
       if (live) setServices(s);
     });
     return () => {
       live = false;
     };
-  }, []);
+  }, [ready]);
   useEffect(() => {
     if (services) SplashScreen.hideAsync().catch(() => {});
   }, [services]);
@@ -50,7 +67,11 @@ function Root() {
 
 export function main(): void {
   SplashScreen.preventAutoHideAsync().catch(() => {});
-  // Fonts arrive in the background; texts use the system sans-serif until then.
+  // The restore starts now rather than after the first (empty) render of the root.
+  const ready = startUp();
+  // Faces arrive in the background; texts use the system sans-serif until then.
   void loadAppFonts();
-  registerRootComponent(Root);
+  registerRootComponent(function Merok() {
+    return <Root ready={ready} />;
+  });
 }

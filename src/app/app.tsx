@@ -1,11 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer, useFocusEffect } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { memo, type ReactNode, useCallback } from 'react';
-import { BackHandler, StyleSheet, Text, View } from 'react-native';
+import { memo, type ReactNode, useCallback, useMemo } from 'react';
+import { BackHandler, type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 import { Badge, BottomNavigation, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { S, useS } from '../core/l10n/strings';
+import { type S, useS } from '../core/l10n/strings';
 import { useSelect, useWatch, ValueNotifier } from '../core/state/notifier';
 import { type Services, ServicesProvider, useCart } from '../core/state/services';
 import { LoginScreen } from '../features/auth/login_screen';
@@ -17,9 +17,15 @@ import { HomeScreen } from '../features/home/home_screen';
 import { OrderScreen, OrdersScreen } from '../features/orders/order_screen';
 import { ProductScreen } from '../features/product/product_screen';
 import { ProfileScreen } from '../features/profile/profile_screen';
-import { SnackHost } from '../widgets/common';
-import { navigationRef, onNavigationStateChange, popToShell, type RootStackParamList } from './navigation';
-import { AppTheme, navBar } from './theme';
+import { SnackHost, setSnackInset } from '../widgets/common';
+import {
+  navigationRef,
+  onNavigationStateChange,
+  popToShell,
+  type RootStackParamList,
+} from './navigation';
+import { paperSettings } from './paper_icon';
+import { AppTheme, deepGreen, navBar, white } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const paperTheme = AppTheme.light();
@@ -63,10 +69,38 @@ function TabIcon({ index, focused, color }: { index: number; focused: boolean; c
   );
 }
 
-const TabBody = memo(function TabBody({ visible, children }: { visible: boolean; children: ReactNode }) {
+const TabBody = memo(function TabBody({
+  visible,
+  children,
+}: {
+  visible: boolean;
+  children: ReactNode;
+}) {
   // Hidden tabs stay mounted, so each keeps its scroll position, data and inputs.
   return <View style={visible ? styles.tab : styles.hidden}>{children}</View>;
 });
+
+/** Shows tab `index`; choosing the tab already shown changes nothing. */
+function select(index: number): void {
+  MainShell.tab.value = index;
+}
+
+// System back on the shell: allowed on home (it leaves the app), otherwise it goes home.
+function onBack(): boolean {
+  if (MainShell.tab.value === 0) return false;
+  select(0);
+  return true;
+}
+
+// Notices float above the navigation bar while the shell is the top page; pushed pages have no
+// bar, so theirs sit at the bottom edge.
+let barHeight = 0;
+let shellOnTop = false;
+
+function onBarLayout(e: LayoutChangeEvent): void {
+  barHeight = e.nativeEvent.layout.height;
+  if (shellOnTop) setSnackInset(barHeight);
+}
 
 export function MainShell() {
   const tab = useWatch(MainShell.tab).value;
@@ -79,56 +113,65 @@ export function MainShell() {
     unfocusedIcon: TAB_ICONS[i][1],
   }));
 
+  // Created once with the shell, so a tab switch or a language switch does not render the
+  // hidden tabs again from here (each screen follows its own subscriptions).
+  const screens = useMemo(
+    () => [
+      <HomeScreen key="0" />,
+      <CatalogScreen key="1" />,
+      <CartScreen key="2" />,
+      <ProfileScreen key="3" />,
+    ],
+    [],
+  );
+
   useFocusEffect(
     useCallback(() => {
-      const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-        if (MainShell.tab.value === 0) return false;
-        MainShell.tab.value = 0;
-        return true;
-      });
-      return () => sub.remove();
+      const sub = BackHandler.addEventListener('hardwareBackPress', onBack);
+      shellOnTop = true;
+      setSnackInset(barHeight);
+      return () => {
+        sub.remove();
+        shellOnTop = false;
+        setSnackInset(0);
+      };
     }, []),
   );
 
   return (
     <View style={styles.shell}>
       <View style={styles.body}>
-        <TabBody visible={tab === 0}>
-          <HomeScreen />
-        </TabBody>
-        <TabBody visible={tab === 1}>
-          <CatalogScreen />
-        </TabBody>
-        <TabBody visible={tab === 2}>
-          <CartScreen />
-        </TabBody>
-        <TabBody visible={tab === 3}>
-          <ProfileScreen />
-        </TabBody>
+        {screens.map((screen, i) => (
+          <TabBody key={TAB_KEYS[i]} visible={tab === i}>
+            {screen}
+          </TabBody>
+        ))}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index: tab, routes }}
-        onTabPress={({ route }) => {
-          MainShell.tab.value = TAB_KEYS.indexOf(route.key as (typeof TAB_KEYS)[number]);
-        }}
-        renderIcon={({ route, focused, color }) => (
-          <TabIcon index={routes.indexOf(route as TabRoute)} focused={focused} color={color} />
-        )}
-        getAccessibilityLabel={({ route }) => (route as TabRoute).title}
-        getTestID={({ route }) => `tab-${route.key}`}
-        activeColor={navBar.activeColor}
-        inactiveColor={navBar.inactiveColor}
-        activeIndicatorStyle={navBar.activeIndicatorStyle}
-        style={navBar.barStyle}
-        renderLabel={({ route, focused, color }) => (
-          <Text
-            style={[focused ? navBar.labelSelected : navBar.labelIdle, styles.label, { color }]}
-            numberOfLines={1}
-          >
-            {(route as TabRoute).title}
-          </Text>
-        )}
-      />
+      <View onLayout={onBarLayout}>
+        <BottomNavigation.Bar
+          navigationState={{ index: tab, routes }}
+          onTabPress={({ route }) =>
+            select(TAB_KEYS.indexOf(route.key as (typeof TAB_KEYS)[number]))
+          }
+          renderIcon={({ route, focused, color }) => (
+            <TabIcon index={routes.indexOf(route as TabRoute)} focused={focused} color={color} />
+          )}
+          getAccessibilityLabel={({ route }) => (route as TabRoute).title}
+          getTestID={({ route }) => `tab-${route.key}`}
+          activeColor={navBar.activeColor}
+          inactiveColor={navBar.inactiveColor}
+          activeIndicatorStyle={navBar.activeIndicatorStyle}
+          style={navBar.barStyle}
+          renderLabel={({ route, focused, color }) => (
+            <Text
+              style={[focused ? navBar.labelSelected : navBar.labelIdle, styles.label, { color }]}
+              numberOfLines={1}
+            >
+              {(route as TabRoute).title}
+            </Text>
+          )}
+        />
+      </View>
     </View>
   );
 }
@@ -146,7 +189,7 @@ export function MerokApp({ services }: { services: Services }) {
   return (
     <SafeAreaProvider>
       <ServicesProvider services={services}>
-        <PaperProvider theme={paperTheme}>
+        <PaperProvider theme={paperTheme} settings={paperSettings}>
           <NavigationContainer
             ref={navigationRef}
             theme={navigationTheme}
@@ -180,5 +223,11 @@ const styles = StyleSheet.create({
   tab: { ...StyleSheet.absoluteFill },
   hidden: { display: 'none' },
   label: { textAlign: 'center' },
-  badge: { position: 'absolute', top: -4, right: -10, backgroundColor: '#1B4D36', color: '#FFFFFF' },
+  badge: {
+    position: 'absolute',
+    top: -4,
+    right: -10,
+    backgroundColor: deepGreen,
+    color: white,
+  },
 });

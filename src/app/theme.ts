@@ -1,19 +1,18 @@
-import {
-  Onest_100Thin,
-  Onest_200ExtraLight,
-  Onest_300Light,
-  Onest_400Regular,
-  Onest_500Medium,
-  Onest_600SemiBold,
-  Onest_700Bold,
-  Onest_800ExtraBold,
-  Onest_900Black,
-} from '@expo-google-fonts/onest';
+// One deep import per face: the package's index also pulls in its hooks and a metadata table.
+import { Onest_100Thin } from '@expo-google-fonts/onest/100Thin';
+import { Onest_200ExtraLight } from '@expo-google-fonts/onest/200ExtraLight';
+import { Onest_300Light } from '@expo-google-fonts/onest/300Light';
+import { Onest_400Regular } from '@expo-google-fonts/onest/400Regular';
+import { Onest_500Medium } from '@expo-google-fonts/onest/500Medium';
+import { Onest_600SemiBold } from '@expo-google-fonts/onest/600SemiBold';
+import { Onest_700Bold } from '@expo-google-fonts/onest/700Bold';
+import { Onest_800ExtraBold } from '@expo-google-fonts/onest/800ExtraBold';
+import { Onest_900Black } from '@expo-google-fonts/onest/900Black';
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { DefaultTheme as NavigationDefaultTheme, type Theme } from '@react-navigation/native';
-import { loadAsync } from 'expo-font';
 import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { registerFonts } from '../platform/fonts';
 
 // ---------------------------------------------------------------------------------------------
 // Colours. Values are written as 32-bit ARGB, the form the visual identity is specified in, and
@@ -115,12 +114,16 @@ export function font(weight: FontWeight): { fontFamily: string; fontWeight: Weig
   return { fontFamily: fontFamilyFor(weight), fontWeight: String(weight) as WeightText };
 }
 
+/** The weights the home tab and the navigation bar draw: their faces are registered first. */
+export const FIRST_SCREEN_WEIGHTS: readonly FontWeight[] = [400, 500, 600, 700, 800];
+
 /**
- * Registers the packaged Onest faces in the background. Never rejects and must not be awaited
- * by start-up: texts show the system sans-serif until their face is in.
+ * Makes the packaged Onest faces available, the first screen's before the rest. Never rejects
+ * and must not be awaited by start-up: texts show the system sans-serif until their face is in.
  */
 export function loadAppFonts(): Promise<void> {
-  return loadAsync(onestFonts).catch(() => undefined);
+  const first = FIRST_SCREEN_WEIGHTS.map((w) => familyByWeight[w]);
+  return registerFonts(onestFonts, first).catch(() => undefined);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -12,8 +12,8 @@ import {
 } from 'react';
 import {
   FlatList,
-  type LayoutChangeEvent,
   type ListRenderItemInfo as FlatListRenderItemInfo,
+  type LayoutChangeEvent,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -54,7 +54,7 @@ export type AddButtonProps = {
  * Puts one unit into the cart. It never changes its own look: the new quantity comes back
  * through the card's cart subscription.
  */
-export function _AddButton({ item, inCart, enabled }: AddButtonProps) {
+export const _AddButton = function AddButton({ item, inCart, enabled }: AddButtonProps) {
   const cart = useCart();
   const s = useS();
   const onPress = () => {
@@ -80,7 +80,7 @@ export function _AddButton({ item, inCart, enabled }: AddButtonProps) {
       )}
     </TouchableRipple>
   );
-}
+};
 
 // ---------------------------------------------------------------------------------------------
 // The card.
@@ -198,7 +198,10 @@ export type ProductGridProps = PassedListProps & {
   margins: GridMargins;
 };
 
-export type GridLayout = { columns: number; cells: (readonly [later: ViewStyle, first: ViewStyle])[] };
+export type GridLayout = {
+  columns: number;
+  cells: (readonly [later: ViewStyle, first: ViewStyle])[];
+};
 
 // Tiles are placed inside the equal columns of the list so that, together, they span exactly
 // the page width minus the margins, with the gap between them. Computed once per width.

@@ -39,9 +39,7 @@ export function iconFor(key: string | null | undefined): IconName;
 export function iconFor(key: string | null | undefined, look: IconLook): ReactElement;
 export function iconFor(key: string | null | undefined, look?: IconLook): IconName | ReactElement {
   const name =
-    key != null && Object.prototype.hasOwnProperty.call(ICONS, key)
-      ? ICONS[key as keyof typeof ICONS]
-      : FALLBACK_ICON;
+    key != null && Object.hasOwn(ICONS, key) ? ICONS[key as keyof typeof ICONS] : FALLBACK_ICON;
   if (!look) return name;
   // Decorative beside its label: the label says what it is.
   return (

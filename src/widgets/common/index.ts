@@ -25,4 +25,4 @@ export {
   STEPPER_MORE,
 } from './quantity_stepper';
 export { SectionHeader, type SectionHeaderProps } from './section_header';
-export { hideSnack, SnackHost, type SnackHostProps, showSnack } from './snack';
+export { hideSnack, SnackHost, type SnackHostProps, setSnackInset, showSnack } from './snack';

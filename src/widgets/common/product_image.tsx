@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, type ImageContentFit, type ImageSource } from 'expo-image';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { imageFill, muted } from '../../app/theme';
 import { AppConfig } from '../../core/config/app_config';
@@ -38,9 +38,8 @@ export const ProductImage = memo(function ProductImage({ url, fit = 'cover' }: P
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const fill = useRef(new Animated.Value(1)).current;
 
-  useEffect(() => {
-    fill.setValue(1);
-  }, [url, fill]);
+  // Every new load (a cell of a lazy list reused for another product) starts from the fill.
+  const onLoadStart = useCallback(() => fill.setValue(1), [fill]);
 
   const onLoad = useCallback(() => {
     Animated.timing(fill, {
@@ -75,6 +74,7 @@ export const ProductImage = memo(function ProductImage({ url, fit = 'cover' }: P
         cachePolicy="disk"
         transition={FADE_IN}
         recyclingKey={url}
+        onLoadStart={onLoadStart}
         onLoad={onLoad}
         onError={onError}
         accessible={false}

@@ -8,6 +8,15 @@ type Notice = { readonly id: number; readonly text: string; readonly visible: bo
 const current = new ValueNotifier<Notice | null>(null);
 let nextId = 1;
 
+// Room the current page keeps at its bottom edge (the shell's navigation bar), so a notice
+// floats above it instead of covering it.
+const inset = new ValueNotifier(0);
+
+/** Sets the room under notices; the shell sets its bar's height while it is the top page. */
+export function setSnackInset(height: number): void {
+  inset.value = Math.max(0, height);
+}
+
 /** Shows `text` as a short notice; one already on screen is replaced, not queued. */
 export function showSnack(text: string): void {
   current.value = { id: nextId++, text, visible: true };
@@ -27,6 +36,7 @@ export type SnackHostProps = {
 /** The app's one notice area; mounted once by the application root. */
 export function SnackHost({ bottomOffset = 0 }: SnackHostProps) {
   const notice = useWatch(current).value;
+  const bottom = useWatch(inset).value + bottomOffset;
   if (!notice) return null;
   const dismiss = () => {
     // Only the notice that timed out; a newer one may already have replaced it.
@@ -38,7 +48,7 @@ export function SnackHost({ bottomOffset = 0 }: SnackHostProps) {
       key={notice.id}
       visible={notice.visible}
       onDismiss={dismiss}
-      wrapperStyle={bottomOffset ? [styles.wrapper, { bottom: bottomOffset }] : styles.wrapper}
+      wrapperStyle={bottom ? [styles.wrapper, { bottom }] : styles.wrapper}
     >
       {notice.text}
     </Snackbar>
