@@ -47,17 +47,21 @@ export async function startUp(device: Device = realDevice): Promise<Services> {
   return { api, settings, auth, cart };
 }
 
-function Root({ ready }: { ready: Promise<Services> }) {
+// Started by `main` before the first render, awaited by the root.
+let ready: Promise<Services> | null = null;
+
+function Root() {
   const [services, setServices] = useState<Services | null>(null);
   useEffect(() => {
     let live = true;
+    if (!ready) ready = startUp();
     ready.then((s) => {
       if (live) setServices(s);
     });
     return () => {
       live = false;
     };
-  }, [ready]);
+  }, []);
   useEffect(() => {
     if (services) SplashScreen.hideAsync().catch(() => {});
   }, [services]);
@@ -68,10 +72,8 @@ function Root({ ready }: { ready: Promise<Services> }) {
 export function main(): void {
   SplashScreen.preventAutoHideAsync().catch(() => {});
   // The restore starts now rather than after the first (empty) render of the root.
-  const ready = startUp();
+  ready = startUp();
   // Faces arrive in the background; texts use the system sans-serif until then.
   void loadAppFonts();
-  registerRootComponent(function Merok() {
-    return <Root ready={ready} />;
-  });
+  registerRootComponent(Root);
 }
