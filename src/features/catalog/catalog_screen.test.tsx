@@ -1,39 +1,17 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { ApiClient, type FetchLike } from '../../core/api/api_client';
+import { FlatList } from 'react-native';
 import { S } from '../../core/l10n/strings';
+import { type FakeStore, fakeStore, gate, ok, problemJson } from '../../test/fake_store';
 import { renderWithServices } from '../../test/render';
 import { _CatalogScreenState, CatalogScreen } from './catalog_screen';
 import { ProductListScreen } from './product_list_screen';
-
-// ---------------------------------------------------------------------------------------------
-// A scripted server: canned JSON per path, read through the real ApiClient and its readers.
-
-type Answer = { status: number; body: unknown } | 'offline';
-type Handler = (url: URL) => Answer | Promise<Answer>;
-
-function fakeServer(routes: Record<string, Handler>) {
-  const requests: URL[] = [];
-  const client: FetchLike = async (input) => {
-    const url = new URL(input);
-    requests.push(url);
-    const handler = routes[url.pathname];
-    const answer: Answer = handler ? await handler(url) : { status: 404, body: { title: 'Нет' } };
-    if (answer === 'offline') throw new TypeError('Network request failed');
-    const bytes = new TextEncoder().encode(JSON.stringify(answer.body));
-    return { status: answer.status, arrayBuffer: async () => bytes.buffer } as unknown as Response;
-  };
-  const api = new ApiClient({ client, baseUrl: 'http://127.0.0.1:8080' });
-  return { api, routes, requests, paths: () => requests.map((u) => u.pathname) };
-}
-
-const ok = (body: unknown): Answer => ({ status: 200, body });
 
 // Names carry the request's language, so a test sees which language an answer was made for.
 const problems = (url: URL) => {
   const ky = url.searchParams.get('lang') === 'ky';
   return ok([
-    { id: 1, slug: 'a', name: ky ? 'Кан аздыгы' : 'Анемия', hint: 'Железо', icon: 'drop', productCount: 12 },
-    { id: 2, slug: 'b', name: 'Иммунитет', hint: null, icon: 'shield', productCount: 0 },
+    problemJson(1, { name: ky ? 'Кан аздыгы' : 'Анемия', hint: 'Железо', productCount: 12 }),
+    problemJson(2, { name: 'Иммунитет', hint: null, icon: 'shield', productCount: 0 }),
   ]);
 };
 const categories = () =>
@@ -42,13 +20,10 @@ const categories = () =>
     { id: 8, slug: 'h', name: 'Мёд', icon: null, productCount: 4 },
   ]);
 
-function catalogServer() {
-  return fakeServer({ '/api/problems': problems, '/api/categories': categories });
-}
+const catalogServer = () => fakeStore({ '/api/problems': problems, '/api/categories': categories });
 
-async function show(server: ReturnType<typeof fakeServer>, language: 'ru' | 'ky' = 'ru') {
-  server.api.language = language;
-  const result = renderWithServices(<CatalogScreen />, { api: server.api, language });
+async function show(server: FakeStore) {
+  const result = renderWithServices(<CatalogScreen />, { api: server.api });
   await act(async () => {});
   return result;
 }
@@ -61,30 +36,30 @@ afterEach(() => open.mockRestore());
 
 const ru = new S('ru');
 
+/** Whether the segment with this label is the chosen one, as a screen reader is told. */
+const chosen = (label: string): boolean =>
+  screen.getByRole('button', { name: label }).props.accessibilityState?.checked === true;
+
 describe('loading', () => {
   it('shows the indicator until both lists arrive, then the problem rows in server order', async () => {
-    let release: () => void = () => {};
-    const gate = new Promise<void>((r) => {
-      release = r;
-    });
-    const server = fakeServer({
+    const held = gate();
+    const server = fakeStore({
       '/api/problems': problems,
       '/api/categories': async () => {
-        await gate;
+        await held.wait;
         return categories();
       },
     });
-    renderWithServices(<CatalogScreen />, { api: server.api });
-    await act(async () => {});
+    await show(server);
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.queryByText('Анемия')).toBeNull();
 
-    await act(async () => release());
+    await act(async () => held.release());
     expect(screen.queryByRole('progressbar')).toBeNull();
     const titles = screen.getAllByText(/^(Анемия|Иммунитет)$/).map((t) => t.props.children);
     expect(titles).toEqual(['Анемия', 'Иммунитет']);
     // The first segment is the one chosen at first show.
-    expect(screen.getByRole('button', { name: ru.byProblem, selected: true })).toBeTruthy();
+    expect(chosen(ru.byProblem)).toBe(true);
   });
 
   it('shows the message with retry when the first load fails, and retry recovers', async () => {
@@ -104,11 +79,12 @@ describe('loading', () => {
 
   it('keeps the rows and says nothing when a refresh fails', async () => {
     const server = catalogServer();
-    const { UNSAFE_root } = await show(server);
+    await show(server);
     server.routes['/api/problems'] = () => 'offline';
-    const list = UNSAFE_root.findByProps({ data: expect.any(Array), keyExtractor: expect.any(Function) });
+    // The test renderer draws no refresh control: pull through the list's own handler.
+    const list = screen.UNSAFE_getByType(FlatList);
     await act(async () => list.props.refreshControl.props.onRefresh());
-    expect(server.paths().filter((p) => p === '/api/problems')).toHaveLength(2);
+    expect(server.to('/api/problems')).toHaveLength(2);
     expect(screen.getByText('Анемия')).toBeTruthy();
     expect(screen.queryByText(ru.loadError)).toBeNull();
   });
@@ -119,10 +95,11 @@ describe('loading', () => {
     fireEvent.press(screen.getByRole('button', { name: ru.byCategory }));
 
     await act(async () => services.settings.setLanguage('ky'));
-    const last = server.requests.filter((u) => u.pathname === '/api/problems').at(-1);
-    expect(last?.searchParams.get('lang')).toBe('ky');
+    expect(server.to('/api/problems').at(-1)?.searchParams.get('lang')).toBe('ky');
+    expect(server.to('/api/categories').at(-1)?.searchParams.get('lang')).toBe('ky');
     const ky = new S('ky');
-    expect(screen.getByRole('button', { name: ky.byCategory, selected: true })).toBeTruthy();
+    expect(chosen(ky.byCategory)).toBe(true);
+    expect(chosen(ky.byProblem)).toBe(false);
     expect(screen.getByText('Витамины')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: ky.byProblem }));
     expect(screen.getByText('Кан аздыгы')).toBeTruthy();
@@ -152,7 +129,7 @@ describe('segments and rows', () => {
     expect(screen.queryByText(ru.loadError)).toBeNull();
     expect(screen.queryByRole('progressbar')).toBeNull();
     // Switching loads nothing: both lists came with the one load.
-    expect(server.paths().filter((p) => p === '/api/categories')).toHaveLength(1);
+    expect(server.to('/api/categories')).toHaveLength(1);
   });
 
   type Case = { name: string; tap: () => void; params: object };
@@ -180,53 +157,42 @@ describe('segments and rows', () => {
     await show(catalogServer());
     tap();
     expect(open).toHaveBeenCalledTimes(1);
-    const passed = open.mock.calls[0][0];
-    expect(passed).toMatchObject(params);
-    // None of these narrows by anything it was not given.
-    for (const key of ['problemId', 'categoryId', 'startSearch'] as const) {
-      if (!(key in params)) expect(passed[key]).toBeUndefined();
-    }
+    // Exactly these arguments: nothing narrows the list by what it was not given.
+    expect(open.mock.calls[0][0]).toEqual(params);
   });
 });
 
 describe('answers that arrive too late', () => {
   it('drops an answer that arrives after the screen is gone', async () => {
-    let release: () => void = () => {};
-    const gate = new Promise<void>((r) => {
-      release = r;
-    });
+    const held = gate();
     const server = catalogServer();
-    const slow = server.routes['/api/problems'];
     server.routes['/api/problems'] = async (url) => {
-      await gate;
-      return slow(url);
+      await held.wait;
+      return problems(url);
     };
     const state = new _CatalogScreenState(server.api);
     const load = state._load();
     const listener = jest.fn();
     state.subscribe(listener);
     state.dispose();
-    release();
+    held.release();
     await load;
     expect(listener).not.toHaveBeenCalled();
     expect(state._problemList).toEqual([]);
   });
 
   it('keeps the newer language when the older load finishes last', async () => {
-    let release: () => void = () => {};
-    const gate = new Promise<void>((r) => {
-      release = r;
-    });
+    const held = gate();
     const server = catalogServer();
     server.routes['/api/problems'] = async (url) => {
-      if (url.searchParams.get('lang') === 'ru') await gate;
+      if (url.searchParams.get('lang') === 'ru') await held.wait;
       return problems(url);
     };
     const state = new _CatalogScreenState(server.api);
     const first = state._load();
     server.api.language = 'ky';
     await state._load();
-    release();
+    held.release();
     await first;
     expect(state._problemList[0].name).toBe('Кан аздыгы');
   });

@@ -2,12 +2,21 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, SegmentedButtons } from 'react-native-paper';
-import { appBar, deepGreen, font, ink, muted, pageBackground, paleGreen, surface } from '../../app/theme';
+import {
+  appBar,
+  deepGreen,
+  font,
+  ink,
+  muted,
+  pageBackground,
+  paleGreen,
+  surface,
+} from '../../app/theme';
 import { type ApiClient, ApiException } from '../../core/api/api_client';
-import { S, useS } from '../../core/l10n/strings';
+import { type S, useS } from '../../core/l10n/strings';
 import type { Category, Problem } from '../../core/models/models';
 import { Notifier, useWatch } from '../../core/state/notifier';
-import { useApi, useSettings } from '../../core/state/services';
+import { useApi } from '../../core/state/services';
 import { iconFor, MessageView } from '../../widgets/common';
 import { ProductListScreen } from './product_list_screen';
 
@@ -106,7 +115,7 @@ function problemRow(problem: Problem): _Row {
     subtitle: problem.hint,
     icon: problem.icon,
     count: problem.productCount,
-    onTap: () => void ProductListScreen.open({ title: problem.name, sort: 'popular', problemId: problem.id }),
+    onTap: () => void ProductListScreen.open({ title: problem.name, problemId: problem.id }),
   };
 }
 
@@ -118,13 +127,15 @@ function categoryRow(category: Category): _Row {
     icon: category.icon,
     count: category.productCount,
     onTap: () =>
-      void ProductListScreen.open({ title: category.name, sort: 'popular', categoryId: category.id }),
+      void ProductListScreen.open({
+        title: category.name,
+        categoryId: category.id,
+      }),
   };
 }
 
 export function CatalogScreen() {
   const api = useApi();
-  const settings = useSettings();
   const s = useS();
   const [state] = useState(() => new _CatalogScreenState(api));
   useWatch(state);
@@ -170,7 +181,10 @@ export function CatalogScreen() {
               accessibilityRole="button"
               accessibilityLabel={s.catalogSearch}
               onPress={() =>
-                void ProductListScreen.open({ title: s.catalogSearch, sort: 'popular', startSearch: true })
+                void ProductListScreen.open({
+                  title: s.catalogSearch,
+                  startSearch: true,
+                })
               }
               style={({ pressed }) => [styles.search, pressed && styles.pressed]}
             >
@@ -286,7 +300,13 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   pressed: { opacity: 0.7 },
-  badge: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    width: 44,
+    height: 44,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   rowText: { flex: 1 },
   rowTitle: { fontSize: 15, color: ink, ...font(700) },
   rowSubtitle: { fontSize: 12, color: muted, marginTop: 2, ...font(400) },

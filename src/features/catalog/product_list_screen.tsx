@@ -25,10 +25,10 @@ import {
   white,
 } from '../../app/theme';
 import { type ApiClient, ApiException } from '../../core/api/api_client';
-import { S, useS } from '../../core/l10n/strings';
+import { type S, useS } from '../../core/l10n/strings';
 import type { ProductListItem } from '../../core/models/models';
 import { Notifier, useWatch } from '../../core/state/notifier';
-import { useApi, useSettings } from '../../core/state/services';
+import { useApi } from '../../core/state/services';
 import { MessageView } from '../../widgets/common';
 import { ProductGrid } from '../../widgets/product_card';
 
@@ -44,7 +44,6 @@ const SORTS = [
   { value: 'price_asc', label: (s: S) => s.sortCheap },
   { value: 'price_desc', label: (s: S) => s.sortExpensive },
 ] as const;
-
 
 export class _ProductListScreenState extends Notifier {
   mounted = true;
@@ -146,13 +145,15 @@ export class _ProductListScreenState extends Notifier {
 export function ProductListScreen({ route, navigation }: Props) {
   const params = route.params;
   const api = useApi();
-  const settings = useSettings();
   const s = useS();
   const [state] = useState(() => new _ProductListScreenState(api, params));
   useWatch(state);
   const { height } = useWindowDimensions();
 
-  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    state.mounted = true;
+    return () => state.dispose();
+  }, [state]);
   // Runs after the render that showed the new language, so the reload follows the rebuild.
   useEffect(() => state._languageSeen(s.lang), [state, s.lang]);
 

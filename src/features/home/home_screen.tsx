@@ -11,8 +11,8 @@ import {
   ink,
   muted,
   pageBackground,
-  palePhoneText,
   paleGreen,
+  palePhoneText,
   surface,
   white,
 } from '../../app/theme';
@@ -160,6 +160,7 @@ export function HomeScreen() {
   const auth = useWatch(useAuth());
   const cart = useCart();
   const s = useS();
+  const insets = useSafeAreaInsets();
   const [state] = useState(() => new _HomeScreenState(api, settings, auth, cart));
   useWatch(state);
 
@@ -207,7 +208,7 @@ export function HomeScreen() {
               actionLabel={s.allCount(state._problemList.length)}
               onAction={() => MainShell.go(1)}
             />
-            <_ProblemGrid problems={state._problemList.slice(0, GRID_SIZE)} />
+            <_ProblemGrid problems={state._problemList.slice(0, GRID_SIZE)} s={s} />
           </View>
         )}
         {state._saleCount > 0 && (
@@ -249,7 +250,7 @@ export function HomeScreen() {
         )}
         {whatsAppPhone !== null && (
           <View style={styles.padded}>
-            <_WhatsAppCard phone={whatsAppPhone} />
+            <_WhatsAppCard phone={whatsAppPhone} s={s} />
           </View>
         )}
         <View style={styles.bottomGap} />
@@ -276,6 +277,7 @@ export function HomeScreen() {
         name={auth.customer?.name ?? null}
         language={settings.language}
         onLanguage={(code) => void settings.setLanguage(code)}
+        topInset={insets.top}
         s={s}
       />
       {body}
@@ -287,16 +289,17 @@ function _Header({
   name,
   language,
   onLanguage,
+  topInset,
   s,
 }: {
   name: string | null;
   language: string;
   onLanguage: (code: string) => void;
+  topInset: number;
   s: S;
 }) {
-  const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.header, { paddingTop: insets.top + 12 }]}>
+    <View style={[styles.header, { paddingTop: topInset + 12 }]}>
       <View style={StyleSheet.absoluteFill} pointerEvents="none">
         <GirihPattern opacity={0.09} />
       </View>
@@ -313,7 +316,10 @@ function _Header({
         accessibilityLabel={s.catalogSearch}
         accessibilityHint={s.searchHint}
         onPress={() =>
-          void ProductListScreen.open({ title: s.catalogSearch, sort: 'popular', startSearch: true })
+          void ProductListScreen.open({
+            title: s.catalogSearch,
+            startSearch: true,
+          })
         }
         style={({ pressed }) => [styles.search, pressed && styles.pressed]}
       >
@@ -360,8 +366,7 @@ function _LangToggle({
   );
 }
 
-function _ProblemGrid({ problems }: { problems: readonly Problem[] }) {
-  const s = useS();
+function _ProblemGrid({ problems, s }: { problems: readonly Problem[]; s: S }) {
   const rows: Problem[][] = [];
   for (let i = 0; i < problems.length; i += 3) rows.push(problems.slice(i, i + 3));
   return (
@@ -377,15 +382,13 @@ function _ProblemGrid({ problems }: { problems: readonly Problem[] }) {
                 accessibilityRole="button"
                 accessibilityLabel={`${problem.name}, ${s.productsCount(problem.productCount)}`}
                 onPress={() =>
-                  void ProductListScreen.open({
-                    title: problem.name,
-                    sort: 'popular',
-                    problemId: problem.id,
-                  })
+                  void ProductListScreen.open({ title: problem.name, problemId: problem.id })
                 }
                 style={({ pressed }) => [styles.gridCell, styles.tile, pressed && styles.pressed]}
               >
-                <View style={styles.tileBadge}>{iconFor(problem.icon, { size: 24, color: deepGreen })}</View>
+                <View style={styles.tileBadge}>
+                  {iconFor(problem.icon, { size: 24, color: deepGreen })}
+                </View>
                 <Text style={styles.tileName} numberOfLines={2}>
                   {problem.name}
                 </Text>
@@ -433,8 +436,7 @@ function _BannerCard({
   );
 }
 
-function _WhatsAppCard({ phone }: { phone: string }) {
-  const s = useS();
+function _WhatsAppCard({ phone, s }: { phone: string; s: S }) {
   return (
     <Pressable
       accessibilityRole="button"

@@ -183,6 +183,7 @@ export function ProductScreen({ route, navigation }: Props) {
   const insets = useSafeAreaInsets();
 
   useEffect(() => {
+    state.mounted = true;
     void state._load();
     return () => state.dispose();
   }, [state]);
@@ -217,18 +218,20 @@ export function ProductScreen({ route, navigation }: Props) {
   return (
     <View style={styles.page}>
       <ScrollView alwaysBounceVertical contentContainerStyle={styles.scroll}>
-        <_Gallery state={state} product={product} topInset={insets.top} onBack={back} />
+        <Gallery state={state} product={product} topInset={insets.top} onBack={back} />
         <View style={styles.panel}>
           <_Info product={product} s={s} />
           {product.problems.length > 0 && <_Problems product={product} s={s} />}
-          {product.videoUrl !== null && <_Video product={product} videoUrl={product.videoUrl} s={s} />}
+          {product.videoUrl !== null && (
+            <_Video product={product} videoUrl={product.videoUrl} s={s} />
+          )}
           <_Details state={state} product={product} s={s} />
           {state._related.length > 0 && <SectionHeader title={s.related} />}
         </View>
         {state._related.length > 0 && <ProductStrip items={state._related} />}
         <View style={styles.gap} />
       </ScrollView>
-      <_BottomBar state={state} product={product} s={s} bottomInset={insets.bottom} />
+      <BottomBar state={state} product={product} s={s} bottomInset={insets.bottom} />
     </View>
   );
 }
@@ -240,7 +243,7 @@ function onSale(p: ProductListItem): boolean {
   return p.oldPrice !== null && p.price < p.oldPrice;
 }
 
-function _Gallery({
+function Gallery({
   state,
   product,
   topInset,
@@ -255,7 +258,7 @@ function _Gallery({
   const height = IMAGE_HEIGHT + topInset;
   const images = product.images;
 
-  const onPageSettled = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+  const followPage = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, layoutMeasurement } = e.nativeEvent;
     const pageWidth = layoutMeasurement.width || width;
     const index = Math.round(contentOffset.x / pageWidth);
@@ -277,7 +280,10 @@ function _Gallery({
             </View>
           )}
           getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
-          onMomentumScrollEnd={onPageSettled}
+          // Followed while scrolling too: not every platform reports the end of a fling.
+          onScroll={followPage}
+          scrollEventThrottle={32}
+          onMomentumScrollEnd={followPage}
           testID="product-images"
         />
       ) : (
@@ -291,9 +297,7 @@ function _Gallery({
       />
       {images.length >= 2 && (
         <View style={styles.counter}>
-          <Text style={styles.counterText}>
-            {`${state._imageIndex + 1} / ${images.length}`}
-          </Text>
+          <Text style={styles.counterText}>{`${state._imageIndex + 1} / ${images.length}`}</Text>
         </View>
       )}
       {onSale(product) && (
@@ -327,9 +331,7 @@ function _Info({ product, s }: { product: ProductDetails; s: S }) {
         )}
       </View>
       <View style={styles.stockLine}>
-        <View
-          style={[styles.dot, { backgroundColor: product.quantity < 1 ? RED : STOCK_GREEN }]}
-        />
+        <View style={[styles.dot, { backgroundColor: product.quantity < 1 ? RED : STOCK_GREEN }]} />
         <Text style={styles.stockText}>
           {stockText(s, product.quantity)}
           {sale && saleEndsAt !== null && (
@@ -413,7 +415,7 @@ function _Details({
   return (
     <View style={styles.details}>
       {sections.map((section) => (
-        <_DetailSection
+        <DetailSection
           key={section.key}
           title={section.title(s)}
           text={section.text}
@@ -432,7 +434,7 @@ function _Details({
 
 const useNativeDriver = Platform.OS !== 'web';
 
-function _DetailSection({
+function DetailSection({
   title,
   text,
   open,
@@ -485,7 +487,7 @@ function _DetailSection({
   );
 }
 
-function _BottomBar({
+function BottomBar({
   state,
   product,
   s,
