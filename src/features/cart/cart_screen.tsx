@@ -206,7 +206,7 @@ function CartFooter() {
         {s.addMore}
       </Button>
       {deliveryInfo !== null && deliveryInfo.trim() !== '' && (
-        <View style={styles.note}>
+        <View style={styles.note} testID="cart-delivery-note">
           <MaterialIcons name="local-shipping" size={20} color={DELIVERY_AMBER} />
           <Text style={styles.noteText}>{deliveryInfo}</Text>
         </View>
