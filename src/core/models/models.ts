@@ -100,8 +100,11 @@ export function _date(v: unknown): Date | null {
     fail(`bad time: ${v}`);
   }
   if (!zone) {
-    const local = new Date(year, month - 1, day, hour, minute, second, ms);
-    local.setFullYear(year);
+    // Set the year before the time: 24:00 rolls into the next day (and year), and the Date
+    // constructor would take years 0–99 as 1900–1999.
+    const local = new Date(2000, 0, 1);
+    local.setFullYear(year, month - 1, day);
+    local.setHours(hour, minute, second, ms);
     return local;
   }
   let offsetMin = 0;
@@ -135,7 +138,12 @@ export class Category {
   static fromJson(json: unknown): Category {
     const j = asObject(json, 'category');
     reqStr(j, 'slug');
-    return new Category(reqInt(j, 'id'), reqStr(j, 'name'), optStr(j, 'icon'), intOr(j, 'productCount', 0));
+    return new Category(
+      reqInt(j, 'id'),
+      reqStr(j, 'name'),
+      optStr(j, 'icon'),
+      intOr(j, 'productCount', 0),
+    );
   }
 }
 
