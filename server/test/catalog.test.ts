@@ -242,3 +242,28 @@ describe('product pictures', () => {
     });
   }
 });
+
+describe('generated filler products', () => {
+  it('lengthen the catalogue with readable, pictured products in both languages', async () => {
+    const long = await startServer({ extraProducts: 45 });
+    try {
+      const all = await long.request('GET', '/api/products?sort=price_asc&pageSize=100&lang=ky');
+      assert.equal(all.json.total, 50);
+      const fillers = all.json.items.filter((p: { id: number }) => p.id > 5);
+      assert.equal(fillers.length, 45);
+      assert.equal(new Set(fillers.map((p: { name: string }) => p.name)).size, 45);
+      const one = await long.request('GET', `/api/products/${fillers[0].id}?lang=ky`);
+      assert.equal(one.status, 200);
+      assert.equal((await fetch(long.base + one.json.images[0].url)).status, 200);
+      // Their categories count them.
+      const cats = await long.request('GET', '/api/categories');
+      const counted = cats.json.reduce(
+        (n: number, c: { productCount: number }) => n + c.productCount,
+        0,
+      );
+      assert.equal(counted, 50);
+    } finally {
+      await long.close();
+    }
+  });
+});

@@ -438,3 +438,34 @@ describe('QR payment', () => {
     assert.equal(res.status, 404);
   });
 });
+
+describe('the store operator’s route', () => {
+  const ADMIN = 'operator-secret';
+  const move = (id: number, body: unknown, key?: string) =>
+    s.request('POST', `/api/admin/orders/${id}`, {
+      body,
+      headers: key === undefined ? {} : { 'x-admin-token': key },
+    });
+
+  it('exists only when an operator key is set', async () => {
+    const o = (await post(orderBody())).json;
+    assertProblem(await move(o.id, { status: 'confirmed' }, ADMIN), 404);
+  });
+
+  it('moves an order on for the right key only', async () => {
+    await s.close();
+    s = await startServer({ adminToken: ADMIN });
+    token = await s.signIn('+996700000001');
+    const o = (await post(orderBody({ paymentType: 'qr' }))).json;
+    assertProblem(await move(o.id, { status: 'confirmed' }), 403);
+    assertProblem(await move(o.id, { status: 'confirmed' }, 'guess'), 403);
+    assertProblem(await move(o.id, { status: 'shipped' }, ADMIN), 422);
+    assertProblem(await move(999_999, { status: 'confirmed' }, ADMIN), 404);
+    const moved = await move(o.id, { status: 'delivering', paymentStatus: 'paid' }, ADMIN);
+    assert.equal(moved.status, 200);
+    const seen = (await s.request('GET', `/api/orders/${o.id}`, { token })).json;
+    assert.deepEqual([seen.status, seen.paymentStatus], ['delivering', 'paid']);
+    assert.equal((await move(o.id, { status: 'cancelled' }, ADMIN)).status, 200);
+    assertProblem(await move(o.id, { status: 'new' }, ADMIN), 409);
+  });
+});
