@@ -27,13 +27,16 @@ export class AuthState extends Notifier {
       this.api.token = null;
       return;
     }
-    this.api.token = token || null;
-    if (this.api.token === null) return;
+    const stored = token || null;
+    this.api.token = stored;
+    if (stored === null) return;
     try {
-      this.customer = await this.api.me();
+      const customer = await this.api.me();
+      // A sign-in that finished meanwhile holds a newer token and its own customer.
+      if (this.api.token === stored) this.customer = customer;
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (error.statusCode === 401) await this._clear();
+      if (error.statusCode === 401) await this._clearIfStill(stored);
     }
     this.notifyListeners();
   }
@@ -55,14 +58,18 @@ export class AuthState extends Notifier {
   }
 
   async refresh(): Promise<void> {
-    if (this.api.token === null) return;
+    const token = this.api.token;
+    if (token === null) return;
+    let customer: Customer;
     try {
-      this.customer = await this.api.me();
+      customer = await this.api.me();
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (error.statusCode === 401) await this._clear();
+      if (error.statusCode === 401) await this._clearIfStill(token);
       return;
     }
+    if (this.api.token !== token) return;
+    this.customer = customer;
     this.notifyListeners();
   }
 
@@ -78,6 +85,14 @@ export class AuthState extends Notifier {
 
   logout(): Promise<void> {
     return this._clear();
+  }
+
+  /**
+   * A 401 speaks only for the token its request carried: if the customer signed in again (or out)
+   * while it was on the way, the newer state stays and its stored token is not deleted.
+   */
+  private async _clearIfStill(token: string): Promise<void> {
+    if (this.api.token === token) await this._clear();
   }
 
   private async _clear(): Promise<void> {

@@ -1,0 +1,192 @@
+import { ApiClient, ApiException } from '../api/api_client';
+import {
+  type Answer,
+  brokenStore,
+  type Call,
+  countNotifications,
+  fakeApi,
+} from '../test_support/fakes';
+import { AuthState } from './auth_state';
+import { type KeyValueStore, MemoryStore } from './storage';
+
+const ME = { id: 1, phone: '+996700123456', name: 'Айгүл', defaultAddress: null };
+
+/** A server that knows the tokens in `valid` and sends code 1234 to anyone. */
+function server(valid: Set<string>) {
+  return (call: Call): Answer => {
+    const auth = call.headers.Authorization;
+    const token = auth?.startsWith('Bearer ') ? auth.slice(7) : null;
+    if (call.url.startsWith('/api/auth/otp/verify')) {
+      const body = JSON.parse(call.body ?? '{}');
+      if (body.code !== '1234') return { status: 400, json: { detail: 'Неверный код' } };
+      valid.add('fresh');
+      return { status: 200, json: { token: 'fresh', customer: ME } };
+    }
+    if (call.url.startsWith('/api/auth/otp/request')) return { status: 200, json: {} };
+    if (call.url.startsWith('/api/products')) return { status: 200, json: { items: [], total: 0 } };
+    if (token === null || !valid.has(token)) return { status: 401 };
+    if (call.method === 'DELETE') return { status: 204 };
+    if (call.method === 'PUT')
+      return { status: 200, json: { ...ME, ...JSON.parse(call.body ?? '{}') } };
+    return { status: 200, json: ME };
+  };
+}
+
+function setup(stored?: string, secure: KeyValueStore = new MemoryStore()) {
+  if (stored !== undefined && secure instanceof MemoryStore) secure.data.set('auth_token', stored);
+  const valid = new Set(['good']);
+  const fake = fakeApi(server(valid));
+  const auth = new AuthState(fake.api, secure);
+  return { ...fake, auth, secure, valid };
+}
+
+const tokenIn = (s: KeyValueStore) => (s instanceof MemoryStore ? s.data.get('auth_token') : null);
+
+describe('AuthState.load', () => {
+  it('first run: signed out, no request, no notification', async () => {
+    const { auth, calls } = setup();
+    const notes = countNotifications(auth);
+    await auth.load();
+    expect([auth.isAuthenticated, calls.length, notes.count]).toEqual([false, 0, 0]);
+  });
+
+  it('a valid stored token signs in with the customer record', async () => {
+    const { auth, calls } = setup('good');
+    await auth.load();
+    expect(auth.isAuthenticated).toBe(true);
+    expect(auth.customer?.phone).toBe(ME.phone);
+    expect(calls[0].headers.Authorization).toBe('Bearer good');
+  });
+
+  it('a stored token the server rejects is deleted and listeners hear of it', async () => {
+    const { auth, secure } = setup('stale');
+    const notes = countNotifications(auth);
+    await auth.load();
+    expect([auth.isAuthenticated, auth.customer, tokenIn(secure)]).toEqual([
+      false,
+      null,
+      undefined,
+    ]);
+    expect(notes.count).toBeGreaterThanOrEqual(1);
+  });
+
+  it('offline: stays signed in without a record, and a later refresh fills it in', async () => {
+    const { auth, setRoute, valid } = setup('good');
+    setRoute(() => 'offline');
+    await auth.load();
+    expect([auth.isAuthenticated, auth.customer]).toEqual([true, null]);
+    setRoute(server(valid));
+    await auth.refresh();
+    expect(auth.customer?.name).toBe('Айгүл');
+  });
+
+  it('an unreadable secure store means signed out', async () => {
+    for (const store of [brokenStore(), brokenStore(true)]) {
+      const { auth, calls } = setup(undefined, store);
+      await auth.load();
+      expect([auth.isAuthenticated, calls.length]).toEqual([false, 0]);
+    }
+  });
+});
+
+describe('sign-in and sign-out', () => {
+  it('verify stores the token, sets the customer and notifies', async () => {
+    const { auth, secure, api } = setup();
+    const notes = countNotifications(auth);
+    await auth.verify('+996700123456', '1234');
+    expect([api.token, tokenIn(secure), auth.customer?.phone, notes.count]).toEqual([
+      'fresh',
+      'fresh',
+      ME.phone,
+      1,
+    ]);
+  });
+
+  it('a wrong code fails with the server message and stores nothing', async () => {
+    const { auth, secure } = setup();
+    await expect(auth.verify('+996700123456', '0000')).rejects.toEqual(
+      new ApiException('Неверный код', 400),
+    );
+    expect([auth.isAuthenticated, tokenIn(secure)]).toEqual([false, undefined]);
+  });
+
+  it('a secure store that cannot write still signs in for this run', async () => {
+    const { auth } = setup(undefined, brokenStore());
+    await auth.verify('+996700123456', '1234');
+    expect(auth.isAuthenticated).toBe(true);
+  });
+
+  it('after logout the next request goes without Authorization and the entry is gone', async () => {
+    const { auth, secure, api, calls } = setup('good');
+    await auth.load();
+    await auth.logout();
+    expect([auth.isAuthenticated, auth.customer, tokenIn(secure)]).toEqual([
+      false,
+      null,
+      undefined,
+    ]);
+    await api.products('popular');
+    expect(calls.at(-1)?.headers).not.toHaveProperty('Authorization');
+  });
+
+  it('logout signs out in memory even when the entry cannot be deleted', async () => {
+    const secure = new MemoryStore();
+    secure.data.set('auth_token', 'good');
+    secure.removeItem = () => Promise.reject(new Error('locked'));
+    const { auth } = setup(undefined, secure);
+    await auth.load();
+    await auth.logout();
+    expect(auth.isAuthenticated).toBe(false);
+  });
+
+  it('deleteAccount that the server refuses leaves the customer signed in', async () => {
+    const { auth, setRoute, secure } = setup('good');
+    await auth.load();
+    setRoute(() => ({ status: 500, json: { title: 'Сбой' } }));
+    await expect(auth.deleteAccount()).rejects.toBeInstanceOf(ApiException);
+    expect([auth.isAuthenticated, tokenIn(secure)]).toEqual([true, 'good']);
+  });
+
+  it('deleteAccount that succeeds signs out', async () => {
+    const { auth, secure } = setup('good');
+    await auth.load();
+    await auth.deleteAccount();
+    expect([auth.isAuthenticated, tokenIn(secure)]).toEqual([false, undefined]);
+  });
+
+  it('a 401 from a call other than me() leaves the sign-in as it is', async () => {
+    const { auth, setRoute } = setup('good');
+    await auth.load();
+    setRoute(() => ({ status: 401 }));
+    await expect(auth.updateProfile('Бакыт')).rejects.toMatchObject({ statusCode: 401 });
+    expect([auth.isAuthenticated, auth.customer?.name]).toEqual([true, 'Айгүл']);
+    await auth.refresh();
+    expect(auth.isAuthenticated).toBe(false);
+  });
+});
+
+describe('overlapping operations', () => {
+  it('a 401 for the old token, arriving after a fresh sign-in, keeps the new sign-in', async () => {
+    const secure = new MemoryStore();
+    secure.data.set('auth_token', 'stale');
+    let releaseMe: (r: Response) => void = () => {};
+    const client = (url: string, init?: RequestInit): Promise<Response> => {
+      if (url.includes('/api/me')) return new Promise((resolve) => (releaseMe = resolve));
+      expect(JSON.parse(String(init?.body)).code).toBe('1234');
+      return Promise.resolve(Response.json({ token: 'fresh', customer: ME }));
+    };
+    const api = new ApiClient({ client, baseUrl: 'https://shop.test' });
+    const auth = new AuthState(api, secure);
+    const loading = auth.load();
+    await new Promise((r) => setImmediate(r));
+    await auth.verify('+996700123456', '1234');
+    releaseMe(new Response(null, { status: 401 }));
+    await loading;
+    expect([auth.isAuthenticated, api.token, secure.data.get('auth_token')]).toEqual([
+      true,
+      'fresh',
+      'fresh',
+    ]);
+    expect(auth.customer?.phone).toBe(ME.phone);
+  });
+});
