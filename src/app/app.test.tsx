@@ -1,0 +1,226 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
+import { productItem } from '../test/fixtures';
+import { makeServices } from '../test/render';
+import { MainShell, MerokApp } from './app';
+import { navigationRef, openPage } from './navigation';
+
+// Stand-ins for the screens: each tab counts its mounts and holds a text the user typed, which
+// is lost if the tab is ever unmounted; pushed pages show their name.
+jest.mock('../features/home/home_screen', () => require('../test/stand_in_screens').tab('home'));
+jest.mock('../features/catalog/catalog_screen', () =>
+  require('../test/stand_in_screens').tab('catalog'),
+);
+jest.mock('../features/cart/cart_screen', () => require('../test/stand_in_screens').tab('cart'));
+jest.mock('../features/profile/profile_screen', () =>
+  require('../test/stand_in_screens').tab('profile'),
+);
+jest.mock('../features/catalog/product_list_screen', () =>
+  require('../test/stand_in_screens').page('ProductListScreen'),
+);
+jest.mock('../features/product/product_screen', () =>
+  require('../test/stand_in_screens').page('ProductScreen'),
+);
+jest.mock('../features/auth/login_screen', () =>
+  require('../test/stand_in_screens').page('LoginScreen'),
+);
+jest.mock('../features/checkout/checkout_screen', () =>
+  require('../test/stand_in_screens').page('CheckoutScreen'),
+);
+jest.mock('../features/orders/order_screen', () => ({
+  ...require('../test/stand_in_screens').page('OrderScreen'),
+  ...require('../test/stand_in_screens').page('OrdersScreen'),
+}));
+
+const { mounts, renders } = jest.requireActual<typeof import('../test/stand_in_screens')>(
+  '../test/stand_in_screens',
+);
+
+function renderApp(options: Parameters<typeof makeServices>[0] = {}) {
+  const services = makeServices(options);
+  const result = render(<MerokApp services={services} />);
+  // The bar takes touches only once it has been measured.
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 782, width: 392, height: 68 } },
+  });
+  return { ...result, services };
+}
+
+const tabButton = (label: string) => screen.getByLabelText(label);
+const visibleTab = () =>
+  ['home', 'catalog', 'cart', 'profile'].filter(
+    (name) => screen.queryByTestId(`screen-${name}`, { includeHiddenElements: false }) !== null,
+  );
+
+beforeEach(() => {
+  MainShell.tab.value = 0;
+  mounts.clear();
+  renders.clear();
+});
+
+describe('main shell', () => {
+  it('creates all four tabs at once and keeps them alive across switches', () => {
+    renderApp();
+    expect([...mounts.entries()]).toEqual([
+      ['home', 1],
+      ['catalog', 1],
+      ['cart', 1],
+      ['profile', 1],
+    ]);
+    expect(visibleTab()).toEqual(['home']);
+
+    fireEvent.changeText(screen.getByTestId('input-home'), 'омега');
+    fireEvent.press(tabButton('Каталог'));
+    expect(visibleTab()).toEqual(['catalog']);
+    fireEvent.press(tabButton('Профиль'));
+    fireEvent.press(tabButton('Главная'));
+
+    expect(visibleTab()).toEqual(['home']);
+    expect(screen.getByTestId('input-home').props.value).toBe('омега');
+    expect([...mounts.values()]).toEqual([1, 1, 1, 1]);
+  });
+
+  it('renders no tab screen again for a tab switch or a cart change', () => {
+    const { services } = renderApp();
+    renders.clear();
+    fireEvent.press(tabButton('Корзина'));
+    act(() => {
+      services.cart.add(productItem());
+    });
+    fireEvent.press(tabButton('Главная'));
+    expect([...renders.entries()]).toEqual([]);
+  });
+
+  it('relabels the tabs on a language switch', async () => {
+    const { services } = renderApp();
+    await act(() => services.settings.setLanguage('ky'));
+    for (const label of ['Башкы', 'Каталог', 'Себет', 'Профиль']) {
+      expect(tabButton(label)).toBeTruthy();
+    }
+  });
+
+  describe('cart badge', () => {
+    // Paper draws the destination's icon in both forms; each carries the badge.
+    const badges = () =>
+      within(tabButton('Корзина'))
+        .queryAllByText(/^\d+$/)
+        .map((b) => b.props.children);
+
+    it('is hidden for an empty cart and counts units, not lines', () => {
+      const { services } = renderApp();
+      expect(badges()).toEqual([]);
+      const a = productItem({ quantity: 10 });
+      const b = productItem({ quantity: 10 });
+      act(() => {
+        services.cart.add(a);
+      });
+      expect(badges()).toEqual(['1', '1']);
+      act(() => {
+        services.cart.add(a);
+        services.cart.add(b, { quantity: 3 });
+      });
+      expect(badges()).toEqual(['5', '5']);
+      act(() => {
+        services.cart.clear();
+      });
+      expect(badges()).toEqual([]);
+    });
+
+    it('is not capped', () => {
+      const { services } = renderApp();
+      act(() => {
+        services.cart.add(productItem({ quantity: 500 }), { quantity: 120 });
+      });
+      expect(badges()).toEqual(['120', '120']);
+    });
+  });
+
+  describe('system back', () => {
+    // Android's dispatch: the newest handler first, until one takes the press; a press nobody
+    // takes closes the app.
+    let handlers: (() => boolean | null | undefined)[] = [];
+    function pressBack(): 'handled' | 'app closes' {
+      let taken = false;
+      act(() => {
+        taken = [...handlers].reverse().some((h) => Boolean(h()));
+      });
+      return taken ? 'handled' : 'app closes';
+    }
+
+    beforeEach(() => {
+      handlers = [];
+      jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+        handlers.push(handler);
+        return { remove: () => void (handlers = handlers.filter((h) => h !== handler)) };
+      });
+    });
+    afterEach(() => jest.restoreAllMocks());
+
+    it('goes home from another tab, and is let through on home', () => {
+      renderApp();
+      fireEvent.press(tabButton('Профиль'));
+      expect(pressBack()).toBe('handled');
+      expect(visibleTab()).toEqual(['home']);
+      expect(pressBack()).toBe('app closes');
+      expect(visibleTab()).toEqual(['home']);
+    });
+
+    it('leaves a pushed page to its own pop', async () => {
+      renderApp();
+      await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+      fireEvent.press(tabButton('Профиль'));
+      await act(async () => {
+        void openPage('Orders');
+      });
+      expect(pressBack()).toBe('handled');
+      // The page closed and the shell kept its tab; the shell's rule applies only after.
+      expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['Shell']);
+      expect(visibleTab()).toEqual(['profile']);
+      expect(pressBack()).toBe('handled');
+      expect(visibleTab()).toEqual(['home']);
+    });
+  });
+});
+
+describe('navigation', () => {
+  const page = (name: string) => screen.queryByTestId(`page-${name}`);
+
+  it('MainShell.go closes every pushed page and shows the chosen tab', async () => {
+    renderApp();
+    const closed: string[] = [];
+    await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+    for (const [name, params] of [
+      ['Product', { id: 1 }],
+      ['Orders', undefined],
+      ['Order', { id: 7 }],
+    ] as const) {
+      // biome-ignore lint/suspicious/noExplicitAny: one loop over routes of different params
+      const open = openPage as (n: string, p?: unknown) => Promise<any>;
+      await act(async () => {
+        void open(name, params).then(() => closed.push(name));
+      });
+    }
+    expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual([
+      'Shell',
+      'Product',
+      'Orders',
+      'Order',
+    ]);
+
+    await act(async () => MainShell.go(2));
+
+    expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['Shell']);
+    expect(closed.sort()).toEqual(['Order', 'Orders', 'Product']);
+    expect(page('OrderScreen')).toBeNull();
+    expect(MainShell.tab.value).toBe(2);
+    expect(visibleTab()).toEqual(['cart']);
+  });
+
+  it('MainShell.go on the shell only switches the tab', async () => {
+    renderApp();
+    await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+    await act(async () => MainShell.go(1));
+    expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['Shell']);
+    expect(visibleTab()).toEqual(['catalog']);
+  });
+});
