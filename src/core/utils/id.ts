@@ -14,9 +14,13 @@ function defaultSource(): RandomSource {
 }
 
 /** A random version-4 UUID, lower-case, 36 characters. */
-export function generateUuidV4(
-  source: RandomSource = shared ?? (shared = defaultSource()),
-): string {
+/** One source for the app, created on first use. */
+function sharedSource(): RandomSource {
+  if (!shared) shared = defaultSource();
+  return shared;
+}
+
+export function generateUuidV4(source: RandomSource = sharedSource()): string {
   const b = source(new Uint8Array(16));
   if (b.length !== 16) throw new Error('Random source gave the wrong number of bytes');
   b[6] = (b[6] & 0x0f) | 0x40;
