@@ -46,6 +46,7 @@ function renderApp(options: Parameters<typeof makeServices>[0] = {}) {
   return { ...result, services };
 }
 
+const routeNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 const tabButton = (label: string) => screen.getByLabelText(label);
 const visibleTab = () =>
   ['home', 'catalog', 'cart', 'profile'].filter(
@@ -151,7 +152,11 @@ describe('main shell', () => {
       handlers = [];
       jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
         handlers.push(handler);
-        return { remove: () => void (handlers = handlers.filter((h) => h !== handler)) };
+        return {
+          remove: () => {
+            handlers = handlers.filter((h) => h !== handler);
+          },
+        };
       });
     });
     afterEach(() => jest.restoreAllMocks());
@@ -174,7 +179,7 @@ describe('main shell', () => {
       });
       expect(pressBack()).toBe('handled');
       // The page closed and the shell kept its tab; the shell's rule applies only after.
-      expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['Shell']);
+      expect(routeNames()).toEqual(['Shell']);
       expect(visibleTab()).toEqual(['profile']);
       expect(pressBack()).toBe('handled');
       expect(visibleTab()).toEqual(['home']);
@@ -200,16 +205,11 @@ describe('navigation', () => {
         void open(name, params).then(() => closed.push(name));
       });
     }
-    expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual([
-      'Shell',
-      'Product',
-      'Orders',
-      'Order',
-    ]);
+    expect(routeNames()).toEqual(['Shell', 'Product', 'Orders', 'Order']);
 
     await act(async () => MainShell.go(2));
 
-    expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['Shell']);
+    expect(routeNames()).toEqual(['Shell']);
     expect(closed.sort()).toEqual(['Order', 'Orders', 'Product']);
     expect(page('OrderScreen')).toBeNull();
     expect(MainShell.tab.value).toBe(2);
@@ -220,7 +220,7 @@ describe('navigation', () => {
     renderApp();
     await waitFor(() => expect(navigationRef.isReady()).toBe(true));
     await act(async () => MainShell.go(1));
-    expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['Shell']);
+    expect(routeNames()).toEqual(['Shell']);
     expect(visibleTab()).toEqual(['catalog']);
   });
 });

@@ -7,6 +7,7 @@ export const renders = new Map<string, number>();
 
 /** A module exporting a tab screen that counts its mounts and keeps what the user typed. */
 export function tab(name: string) {
+  // biome-ignore lint/correctness/noComponentHookFactories: one stand-in per mocked module
   function StandInTab() {
     const [text, setText] = useState('');
     renders.set(name, (renders.get(name) ?? 0) + 1);
@@ -25,6 +26,7 @@ export function tab(name: string) {
 
 /** A module exporting a pushed page `exportName` that shows its own name. */
 export function page(exportName: string) {
+  // biome-ignore lint/correctness/noComponentHookFactories: one stand-in per mocked module
   function StandInPage() {
     return (
       <View testID={`page-${exportName}`}>
