@@ -213,6 +213,7 @@ export function OrdersScreen({ navigation }: NativeStackScreenProps<RootStackPar
   } else {
     content = (
       <FlatList
+        testID="orders-list"
         data={orders}
         keyExtractor={(order) => String(order.id)}
         contentContainerStyle={styles.listContent}
@@ -538,6 +539,7 @@ export function OrderScreen({
   } else {
     content = (
       <ScrollView
+        testID="order-body"
         contentContainerStyle={styles.orderContent}
         refreshControl={
           <RefreshControl
