@@ -331,7 +331,10 @@ function _Info({ product, s }: { product: ProductDetails; s: S }) {
         )}
       </View>
       <View style={styles.stockLine}>
-        <View style={[styles.dot, { backgroundColor: product.quantity < 1 ? RED : STOCK_GREEN }]} />
+        <View
+          style={[styles.dot, { backgroundColor: product.quantity < 1 ? RED : STOCK_GREEN }]}
+          testID="stock-dot"
+        />
         <Text style={styles.stockText}>
           {stockText(s, product.quantity)}
           {sale && saleEndsAt !== null && (
@@ -456,10 +459,15 @@ function DetailSection({
       duration: FADE_MS,
       useNativeDriver,
     });
-    animation.start(({ finished }) => {
-      if (finished && !open) setShown(false);
-    });
-    return () => animation.stop();
+    animation.start();
+    if (open) return () => animation.stop();
+    // Its own timer rather than the animation's end callback, which a driver may never send:
+    // a closed section must not keep its (invisible) text taking up room.
+    const timer = setTimeout(() => setShown(false), FADE_MS);
+    return () => {
+      animation.stop();
+      clearTimeout(timer);
+    };
   }, [open, progress]);
 
   const rotate = progress.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '180deg'] });
