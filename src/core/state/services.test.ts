@@ -29,9 +29,7 @@ describe('services context', () => {
     };
     const seen: unknown[] = [];
     act(() => {
-      create(
-        createElement(ServicesProvider, { services, children: createElement(Probe, { seen }) }),
-      );
+      create(createElement(ServicesProvider, { services }, createElement(Probe, { seen })));
     });
     const expected = [services.api, services.settings, services.auth, services.cart];
     expect(seen).toHaveLength(4);

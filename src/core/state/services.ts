@@ -20,7 +20,7 @@ export function ServicesProvider({
   children,
 }: {
   services: Services;
-  children: ReactNode;
+  children?: ReactNode;
 }) {
   return createElement(ServicesContext.Provider, { value: services }, children);
 }
