@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import {
   ActivityIndicator,
   type NativeScrollEvent,
@@ -154,8 +154,9 @@ export function ProductListScreen({ route, navigation }: Props) {
     state.mounted = true;
     return () => state.dispose();
   }, [state]);
-  // Runs after the render that showed the new language, so the reload follows the rebuild.
-  useEffect(() => state._languageSeen(s.lang), [state, s.lang]);
+  // Runs after the render that showed the new language, so the reload follows the rebuild; before
+  // that render is painted, so a fresh list never flashes "nothing found" ahead of its first load.
+  useLayoutEffect(() => state._languageSeen(s.lang), [state, s.lang]);
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
@@ -269,6 +270,7 @@ export function ProductListScreen({ route, navigation }: Props) {
         ListEmptyComponent={empty}
         ListFooterComponent={footer}
         onScroll={onScroll}
+        scrollEventThrottle={16}
         keyboardShouldPersistTaps="handled"
         testID="product-list"
       />
