@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type RenderOptions, render } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { paperSettings } from '../app/paper_icon';
 import { AppTheme } from '../app/theme';
 import { ApiClient, type FetchLike } from '../core/api/api_client';
 import { AuthState } from '../core/state/auth_state';
@@ -25,9 +25,10 @@ export type ServiceOptions = {
   language?: 'ru' | 'ky';
 };
 
-// Icon fonts load asynchronously and re-render every icon when they arrive, outside `act`; loading
-// them once before the tests of each file keeps renders synchronous and the output quiet.
-beforeAll(() => Promise.all([MaterialIcons.loadFont(), MaterialCommunityIcons.loadFont()]));
+// The icon font loads asynchronously and re-renders every icon when it arrives, outside `act`;
+// loading it once before the tests of each file keeps renders synchronous and the output quiet.
+// It is the app's only icon font: Paper's own icons are drawn with it too (`paperSettings`).
+beforeAll(() => MaterialIcons.loadFont());
 
 const offline: FetchLike = () => Promise.reject(new TypeError('Network request failed'));
 
@@ -51,7 +52,7 @@ export function TestProviders({ services, children }: { services: Services; chil
   return (
     <SafeAreaProvider>
       <ServicesProvider services={services}>
-        <PaperProvider theme={AppTheme.light()}>
+        <PaperProvider theme={AppTheme.light()} settings={paperSettings}>
           {children}
           <SnackHost />
         </PaperProvider>
