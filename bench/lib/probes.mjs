@@ -136,10 +136,12 @@ export function reactCommitProbe() {
       recording = null;
       if (!rec) return null;
       const byName = {};
+      const instancesByName = {};
       let total = 0;
       const texts = { rendered: 0, renderedVisible: 0, visibleMoreThanOnce: 0, hiddenRendered: 0 };
       for (const { name, count, fiber } of rec.fibers.values()) {
         byName[name] = (byName[name] ?? 0) + count;
+        instancesByName[name] = (instancesByName[name] ?? 0) + 1;
         total += count;
         if (name === 'Text') {
           texts.rendered++;
@@ -151,14 +153,15 @@ export function reactCommitProbe() {
           }
         }
       }
-      const sorted = Object.fromEntries(Object.entries(byName).sort((a, b) => b[1] - a[1]));
+      const sorted = (o) => Object.fromEntries(Object.entries(o).sort((a, b) => b[1] - a[1]));
       return {
         commits: rec.commits,
         rendered: total,
         distinctComponents: rec.fibers.size,
         mounted: rec.mounted,
         texts,
-        byName: sorted,
+        byName: sorted(byName),
+        instancesByName: sorted(instancesByName),
       };
     },
     /** Resolves once React has committed nothing for `ms` (at most `maxMs` in all). */

@@ -8,9 +8,10 @@ const CARD = /^product-\d+$/;
 const QUIET_MS = 700;
 
 /** Opens the app on home and waits for its content and its requests to settle. */
-export async function openHome(browser, origin, { cpu = 1, probe = true } = {}) {
+export async function openHome(browser, origin, { cpu = 1, probe = true, beforeLoad } = {}) {
   const opened = await phonePage(browser, { cpu, initScripts: probe ? [[reactCommitProbe]] : [] });
   const { page, net } = opened;
+  beforeLoad?.(page);
   await page.goto(origin);
   await page.waitForSelector('[data-testid^="product-"]', { timeout: 60_000 });
   await networkQuiet(net);
@@ -31,6 +32,23 @@ export async function openPopularList(page, net, texts) {
     { timeout: 30_000 },
   );
   await networkQuiet(net);
+}
+
+/** The ids of the products the home tab's strip shows (they also sit on the first list page). */
+function watchHomeStrip(page) {
+  const ids = new Set();
+  page.on('response', (response) => {
+    const url = new URL(response.url());
+    if (url.pathname !== '/api/products' || url.searchParams.get('sort') !== 'popular') return;
+    if (Number(url.searchParams.get('pageSize')) === 20) return;
+    void response
+      .json()
+      .then((body) => {
+        for (const item of body?.items ?? []) ids.add(item.id);
+      })
+      .catch(() => {});
+  });
+  return ids;
 }
 
 /** Watches the list's page requests; `loaded()` is how many products the list has asked for. */
@@ -69,7 +87,12 @@ async function recordWhile(page, net, action) {
  * the list holds them, lets it settle, then presses the add button of a card on screen.
  */
 export async function cartAddCost(browser, origin, texts, gridSize) {
-  const { context, page, net } = await openHome(browser, origin);
+  let strip = new Set();
+  const { context, page, net } = await openHome(browser, origin, {
+    beforeLoad: (p) => {
+      strip = watchHomeStrip(p);
+    },
+  });
   try {
     const pages = watchListPages(page);
     await openPopularList(page, net, texts);
@@ -82,21 +105,26 @@ export async function cartAddCost(browser, origin, texts, gridSize) {
     }
     await networkQuiet(net);
     await page.evaluate((ms) => window.__merokBench.quiet(ms, 10_000), QUIET_MS);
+    // A product that is also in the home strip would re-render there too: pick one that is not,
+    // so grids of every length are compared on the same footing.
     const target = await page.evaluate(
-      ({ list }) => {
-        const box = document.querySelector(list).getBoundingClientRect();
+      ({ list, skip }) => {
         for (const el of document.querySelectorAll(`${list} [data-testid^="add-"]`)) {
-          const r = el.getBoundingClientRect();
-          const onScreen = r.top >= box.top && r.bottom <= box.bottom && r.width > 0;
-          if (onScreen && el.getAttribute('aria-disabled') !== 'true') return el.dataset.testid;
+          const id = Number(el.dataset.testid.slice(4));
+          if (skip.includes(id) || el.getAttribute('aria-disabled') === 'true') continue;
+          el.scrollIntoView({ block: 'center' });
+          return el.dataset.testid;
         }
         return null;
       },
-      { list: LIST },
+      { list: LIST, skip: [...strip] },
     );
-    if (!target) throw new Error(`no enabled add button on screen in a grid of ${gridSize}`);
+    if (!target)
+      throw new Error(`no enabled add button outside the home strip in a grid of ${gridSize}`);
+    await networkQuiet(net);
+    await page.evaluate((ms) => window.__merokBench.quiet(ms, 10_000), QUIET_MS);
     const result = await recordWhile(page, net, async () => {
-      await page.locator(`${LIST} [data-testid="${target}"]`).click();
+      await page.locator(`${LIST} [data-testid="${target}"]`).tap();
       await page.getByText(texts.added, { exact: true }).first().waitFor({ timeout: 10_000 });
     });
     return { gridLoaded: pages.loaded(), button: target, ...result };
@@ -120,14 +148,17 @@ export async function languageSwitchCost(browser, origin, label) {
   }
 }
 
-/** The component names both recordings rendered, with the counts that differ. */
+/**
+ * Whether two recordings re-rendered the same components: the same number of instances of each
+ * component. Render counts are not compared: an image fading in re-renders its view once per
+ * frame, and the number of frames depends on the machine, not on the list.
+ */
 export function compareRenders(a, b) {
-  const names = new Set([...Object.keys(a.byName), ...Object.keys(b.byName)]);
+  const x = a.instancesByName;
+  const y = b.instancesByName;
   const differ = {};
-  for (const name of names) {
-    const x = a.byName[name] ?? 0;
-    const y = b.byName[name] ?? 0;
-    if (x !== y) differ[name] = [x, y];
+  for (const name of new Set([...Object.keys(x), ...Object.keys(y)])) {
+    if ((x[name] ?? 0) !== (y[name] ?? 0)) differ[name] = [x[name] ?? 0, y[name] ?? 0];
   }
-  return { same: Object.keys(differ).length === 0 && a.rendered === b.rendered, differ };
+  return { same: Object.keys(differ).length === 0, differ };
 }
