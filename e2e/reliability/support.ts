@@ -1,6 +1,6 @@
 import { type ChildProcess, fork } from 'node:child_process';
 import { resolve } from 'node:path';
-import { test as base, expect, type Page, type Request } from '@playwright/test';
+import { test as base, expect, type Page, type Route } from '@playwright/test';
 import { E2E_PORT, E2E_WEB_ROOT } from '../support/constants';
 
 export { expect };
@@ -145,10 +145,11 @@ export type ShopItem = {
   quantity: number;
 };
 
-export async function stockedProduct(store: LoggedStore): Promise<ShopItem> {
+/** The `nth` popular product with at least ten in stock. */
+export async function stockedProduct(store: LoggedStore, nth = 0): Promise<ShopItem> {
   const answer = await fetch(`${store.url}/api/products?sort=popular&pageSize=50&lang=ru`);
   const { items } = (await answer.json()) as { items: ShopItem[] };
-  const item = items.find((p) => p.quantity >= 10);
+  const item = items.filter((p) => p.quantity >= 10)[nth];
   if (!item) throw new Error('the demo catalogue has no product with stock');
   return item;
 }
@@ -201,8 +202,21 @@ export async function presetStorage(page: Page, values: Record<string, string>):
   }, values);
 }
 
-/** Matches an API request by method and path. */
-export const apiCall =
-  (method: string, path: RegExp) =>
-  (request: Request): boolean =>
-    request.method() === method && path.test(new URL(request.url()).pathname);
+/**
+ * Routes the API calls of `method` to `path` (matched on the whole path) to `handle`; every other
+ * request goes on as usual. The returned function removes the route again.
+ */
+export async function onApi(
+  page: Page,
+  method: string,
+  path: RegExp,
+  handle: (route: Route) => Promise<void> | void,
+): Promise<() => Promise<void>> {
+  const matches = (url: URL) => path.test(url.pathname);
+  const handler = async (route: Route) => {
+    if (route.request().method() !== method) return route.fallback();
+    await handle(route);
+  };
+  await page.route(matches, handler);
+  return () => page.unroute(matches, handler);
+}
