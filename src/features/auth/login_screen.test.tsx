@@ -2,9 +2,13 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { navigationRef, onNavigationStateChange, type RootStackParamList } from '../../app/navigation';
-import { type Answer, type Call, fakeApi } from '../../core/test_support/fakes';
+import {
+  navigationRef,
+  onNavigationStateChange,
+  type RootStackParamList,
+} from '../../app/navigation';
 import { S } from '../../core/l10n/strings';
+import { type Answer, type Call, fakeApi } from '../../core/test_support/fakes';
 import { renderWithServices } from '../../test/render';
 import { LoginScreen } from './login_screen';
 
@@ -15,13 +19,20 @@ function Shell() {
   return <Text>shell</Text>;
 }
 
-const customer = { id: 7, phone: '+996700123456', name: 'Айгуль', defaultAddress: null, language: 'ru' };
+const customer = {
+  id: 7,
+  phone: '+996700123456',
+  name: 'Айгуль',
+  defaultAddress: null,
+  language: 'ru',
+};
 
 type Server = { requestAnswers: Answer[]; verifyAnswers: Answer[] };
 
 /** Answers code requests and checks from the given queues, the last answer repeating. */
 function serve(server: Server) {
-  const next = (queue: Answer[]): Answer => (queue.length > 1 ? (queue.shift() as Answer) : queue[0]);
+  const next = (queue: Answer[]): Answer =>
+    queue.length > 1 ? (queue.shift() as Answer) : queue[0];
   return fakeApi((call: Call) => {
     if (call.url.startsWith('/api/auth/otp/request')) return next(server.requestAnswers);
     if (call.url.startsWith('/api/auth/otp/verify')) return next(server.verifyAnswers);

@@ -200,7 +200,9 @@ export function LoginScreen({ route }: Props) {
       <Appbar.Header {...appBar}>
         {codeStep ? (
           <Appbar.Action
-            icon={({ size, color }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
+            icon={({ size, color }) => (
+              <MaterialIcons name="arrow-back" size={size} color={color} />
+            )}
             onPress={() => state.backToPhone()}
             accessibilityRole="button"
             accessibilityLabel={BACK}
@@ -313,9 +315,7 @@ export function LoginScreen({ route }: Props) {
           </Button>
         )}
 
-        <Text style={[styles.grey, styles.note]}>
-          {codeStep ? s.terms : s.catalogWithoutLogin}
-        </Text>
+        <Text style={[styles.grey, styles.note]}>{codeStep ? s.terms : s.catalogWithoutLogin}</Text>
 
         {!codeStep && (
           <Button
