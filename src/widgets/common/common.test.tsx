@@ -7,6 +7,7 @@ import { AppConfig } from '../../core/config/app_config';
 import { renderWithServices } from '../../test/render';
 import {
   _GirihPainter,
+  BackAction,
   DiscountBadge,
   iconFor,
   openWhatsApp,
@@ -239,5 +240,15 @@ describe('girih painter', () => {
 
   it('a 400 × 250 area takes 60 stars', () => {
     expect(stars(new _GirihPainter(0.09).paint(400, 250))).toHaveLength(60);
+  });
+});
+
+describe('BackAction', () => {
+  it('is named "Назад", draws the app\'s own arrow, and calls back', () => {
+    const onPress = jest.fn();
+    renderWithServices(<BackAction onPress={onPress} />);
+    fireEvent.press(screen.getByLabelText('Назад'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.UNSAFE_getByType(MaterialIcons).props.name).toBe('arrow-back');
   });
 });

@@ -1,3 +1,4 @@
+export { BACK_LABEL, BackAction, type BackActionProps } from './back_action';
 export { BRAND_ARABIC, BRAND_LATIN, BrandMark, type BrandMarkProps } from './brand_mark';
 export { DiscountBadge, type DiscountBadgeProps, discountText } from './discount_badge';
 export {
