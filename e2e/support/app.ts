@@ -21,12 +21,13 @@ export function tabButton(page: Page, label: string): Locator {
  * reads it from the demo store's outbox and types it; the fourth digit checks it.
  */
 export async function signIn(page: Page, store: DemoStore, digits = PHONE_DIGITS): Promise<void> {
-  await expect(page.getByText('Вход по номеру телефона')).toBeVisible();
+  const title = page.getByRole('heading', { name: 'Вход по номеру телефона' });
+  await expect(title).toBeVisible();
   await page.getByLabel('Телефон').fill(digits);
   await page.getByRole('button', { name: 'Получить код в WhatsApp' }).click();
   const code = await store.lastCode(`+996${digits}`);
   const codeField = page.getByLabel('Код из WhatsApp');
   await expect(codeField).toBeVisible();
   await codeField.fill(code);
-  await expect(page.getByText('Вход по номеру телефона')).toBeHidden();
+  await expect(title).toBeHidden();
 }
