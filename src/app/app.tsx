@@ -3,7 +3,7 @@ import { NavigationContainer, useFocusEffect } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { memo, type ReactNode, useCallback, useMemo } from 'react';
 import { BackHandler, type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
-import { Badge, BottomNavigation, PaperProvider } from 'react-native-paper';
+import { Badge, BottomNavigation, PaperProvider, TouchableRipple } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { type S, useS } from '../core/l10n/strings';
 import { useSelect, useWatch, ValueNotifier } from '../core/state/notifier';
@@ -158,6 +158,9 @@ export function MainShell() {
           )}
           getAccessibilityLabel={({ route }) => (route as TabRoute).title}
           getTestID={({ route }) => `tab-${route.key}`}
+          renderTouchable={({ key, style, ...touchable }) => (
+            <TouchableRipple key={key} {...touchable} style={[style, navBar.itemStyle]} />
+          )}
           activeColor={navBar.activeColor}
           inactiveColor={navBar.inactiveColor}
           activeIndicatorStyle={navBar.activeIndicatorStyle}

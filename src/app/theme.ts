@@ -178,7 +178,14 @@ export const appBar = {
 export const navBar = {
   activeColor: primary,
   inactiveColor: muted,
-  barStyle: { backgroundColor: surface, height: 68, elevation: 0 } satisfies ViewStyle,
+  // No fixed height here: the bar grows by the system's bottom inset, and its items make the 68.
+  barStyle: { backgroundColor: surface, elevation: 0 } satisfies ViewStyle,
+  /**
+   * Paper lays each destination out 80 high (12 above the indicator, 16 below the label). In a
+   * 68 box, centred below 4 of padding, the indicator starts 8 from the top and the label ends
+   * 8 from the bottom.
+   */
+  itemStyle: { height: 68, justifyContent: 'center', paddingTop: 4 } satisfies ViewStyle,
   activeIndicatorStyle: { backgroundColor: softAccent } satisfies ViewStyle,
   labelSelected: { fontSize: 11, ...font(700) } satisfies TextStyle,
   labelIdle: { fontSize: 11, ...font(500) } satisfies TextStyle,
