@@ -526,6 +526,7 @@ function BottomBar({
               {...filledButton}
               onPress={() => state._add(cart, s)}
               style={[filledButton.style, styles.mainButton]}
+              labelStyle={[filledButton.labelStyle, styles.barLabel]}
             >
               {s.addToCart(formatMoney(product.price * state._quantity))}
             </Button>
@@ -537,6 +538,7 @@ function BottomBar({
               textColor={GREEN}
               onPress={() => MainShell.go(2)}
               style={[filledButton.style, styles.mainButton]}
+              labelStyle={[filledButton.labelStyle, styles.barLabel]}
             >
               {s.goToCart}
             </Button>
@@ -656,4 +658,6 @@ const styles = StyleSheet.create({
     borderTopColor: divider,
   },
   mainButton: { flex: 1 },
+  // Beside the stepper the row is narrow: the label keeps the price whole rather than wide margins.
+  barLabel: { marginHorizontal: 8, fontSize: 15 },
 });
