@@ -3,7 +3,7 @@ import { BackHandler } from 'react-native';
 import { productItem } from '../test/fixtures';
 import { makeServices } from '../test/render';
 import { MainShell, MerokApp } from './app';
-import { navigationRef, openPage } from './navigation';
+import { closePage, navigationRef, openPage, replacePage } from './navigation';
 
 // Stand-ins for the screens: each tab counts its mounts and holds a text the user typed, which
 // is lost if the tab is ever unmounted; pushed pages show their name.
@@ -222,5 +222,43 @@ describe('navigation', () => {
     await act(async () => MainShell.go(1));
     expect(routeNames()).toEqual(['Shell']);
     expect(visibleTab()).toEqual(['catalog']);
+  });
+
+  const topKey = () => {
+    const state = navigationRef.getRootState();
+    return state?.routes[state.routes.length - 1].key ?? '';
+  };
+
+  it('settles each opened page when it closes, with its result, even when pushed twice at once', async () => {
+    renderApp();
+    await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+    const settled: [string, unknown][] = [];
+    await act(async () => {
+      void openPage('Product', { id: 1 }).then((r) => settled.push(['first', r]));
+      void openPage('Product', { id: 2 }).then((r) => settled.push(['second', r]));
+    });
+    expect(routeNames()).toEqual(['Shell', 'Product', 'Product']);
+
+    await act(async () => closePage(topKey(), true));
+    expect(settled).toEqual([['second', true]]);
+    await act(async () => closePage(topKey()));
+    expect(settled).toEqual([
+      ['second', true],
+      ['first', undefined],
+    ]);
+  });
+
+  it('tells whoever awaited a replaced page that it closed', async () => {
+    renderApp();
+    await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+    let closed = false;
+    await act(async () => {
+      void openPage('Checkout').then(() => {
+        closed = true;
+      });
+    });
+    await act(() => replacePage('Order', { id: 5 }));
+    expect(routeNames()).toEqual(['Shell', 'Order']);
+    expect(closed).toBe(true);
   });
 });

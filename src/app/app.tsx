@@ -147,7 +147,7 @@ export function MainShell() {
           </TabBody>
         ))}
       </View>
-      <View onLayout={onBarLayout}>
+      <View onLayout={onBarLayout} role="navigation">
         <BottomNavigation.Bar
           navigationState={{ index: tab, routes }}
           onTabPress={({ route }) =>
@@ -193,27 +193,30 @@ export function MerokApp({ services }: { services: Services }) {
     <SafeAreaProvider>
       <ServicesProvider services={services}>
         <PaperProvider theme={paperTheme} settings={paperSettings}>
-          <NavigationContainer
-            ref={navigationRef}
-            theme={navigationTheme}
-            onStateChange={onNavigationStateChange}
-            documentTitle={{ formatter: () => 'Merok' }}
-          >
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Shell" component={MainShell} />
-              <Stack.Screen name="ProductList" component={ProductListScreen} />
-              <Stack.Screen name="Product" component={ProductScreen} />
-              <Stack.Screen
-                name="Login"
-                component={LoginScreen}
-                options={{ presentation: 'fullScreenModal' }}
-              />
-              <Stack.Screen name="Checkout" component={CheckoutScreen} />
-              <Stack.Screen name="Orders" component={OrdersScreen} />
-              <Stack.Screen name="Order" component={OrderScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
-          <SnackHost />
+          {/* One landmark around every page and notice, so assistive tech can find the content. */}
+          <View role="main" style={styles.root}>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={navigationTheme}
+              onStateChange={onNavigationStateChange}
+              documentTitle={{ formatter: () => 'Merok' }}
+            >
+              <Stack.Navigator screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="Shell" component={MainShell} />
+                <Stack.Screen name="ProductList" component={ProductListScreen} />
+                <Stack.Screen name="Product" component={ProductScreen} />
+                <Stack.Screen
+                  name="Login"
+                  component={LoginScreen}
+                  options={{ presentation: 'fullScreenModal' }}
+                />
+                <Stack.Screen name="Checkout" component={CheckoutScreen} />
+                <Stack.Screen name="Orders" component={OrdersScreen} />
+                <Stack.Screen name="Order" component={OrderScreen} />
+              </Stack.Navigator>
+            </NavigationContainer>
+            <SnackHost />
+          </View>
         </PaperProvider>
       </ServicesProvider>
     </SafeAreaProvider>
@@ -221,6 +224,7 @@ export function MerokApp({ services }: { services: Services }) {
 }
 
 const styles = StyleSheet.create({
+  root: { flex: 1 },
   shell: { flex: 1 },
   body: { flex: 1 },
   tab: { ...StyleSheet.absoluteFill },

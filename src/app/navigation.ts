@@ -29,11 +29,15 @@ export type RouteName = keyof RootStackParamList;
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 type Waiter = { resolve: (result: unknown) => void; result: unknown };
+type Pending = { name: RouteName; waiter: Waiter; before: Set<string> };
 
 // Pages opened through `openPage` are awaited until they leave the stack, however they leave it
 // (their own close, system back, `popToShell`, or being replaced).
 const waiters = new Map<string, Waiter>();
-let pending: { name: RouteName; waiter: Waiter } | null = null;
+// Pushed but not yet seen in a navigation state. More than one can wait here (a double tap
+// pushes twice before the container reports either), so each remembers the routes that were
+// there before it.
+const pending: Pending[] = [];
 
 function routeKeys(state: NavigationState | undefined): Set<string> {
   return new Set(state?.routes.map((r) => r.key) ?? []);
@@ -42,11 +46,18 @@ function routeKeys(state: NavigationState | undefined): Set<string> {
 /** Called by the navigation container on every state change. */
 export function onNavigationStateChange(state: NavigationState | undefined): void {
   const keys = routeKeys(state);
-  if (pending && state) {
-    // The page just pushed is the top route with that name that nobody waits on yet.
-    const top = [...state.routes].reverse().find((r) => r.name === pending?.name);
-    if (top && !waiters.has(top.key)) waiters.set(top.key, pending.waiter);
-    pending = null;
+  for (let i = 0; i < pending.length && state; ) {
+    const { name, waiter, before } = pending[i];
+    // The lowest new page of that name nobody waits on yet: pushes land in the order made.
+    const route = state.routes.find(
+      (r) => r.name === name && !before.has(r.key) && !waiters.has(r.key),
+    );
+    if (route) {
+      waiters.set(route.key, waiter);
+      pending.splice(i, 1);
+    } else {
+      i++;
+    }
   }
   for (const [key, waiter] of [...waiters]) {
     if (!keys.has(key)) {
@@ -77,7 +88,8 @@ export async function openPage<N extends RouteName>(
 ): Promise<unknown> {
   await whenReady();
   return new Promise<unknown>((resolve) => {
-    pending = { name, waiter: { resolve, result: undefined } };
+    const before = routeKeys(navigationRef.getRootState());
+    pending.push({ name, waiter: { resolve, result: undefined }, before });
     navigationRef.dispatch(StackActions.push(name, args[0]));
   });
 }
