@@ -1,0 +1,131 @@
+import type { Page, Request } from '@playwright/test';
+import { openApp, tabButton } from '../support/app';
+import {
+  cartText,
+  expect,
+  type LoggedStore,
+  onApi,
+  signInByApi,
+  stockedProduct,
+  test,
+} from './support';
+
+// An order is money: however the shopper taps and however the network drops the answer, one
+// checkout makes one order, and the shopper ends up looking at that one.
+
+const RUNS = 3;
+const tallies: { scenario: string; runs: number; duplicates: number }[] = [];
+
+test.afterAll(() => {
+  const runs = tallies.reduce((n, t) => n + t.runs, 0);
+  const duplicates = tallies.reduce((n, t) => n + t.duplicates, 0);
+  console.log(`money: ${runs} runs, ${duplicates} duplicate orders`);
+});
+
+async function signedInWithCart(page: Page, store: LoggedStore): Promise<void> {
+  const token = await signInByApi(store, '+996700222333');
+  const item = await stockedProduct(store);
+  // Every load starts with the same cart, so each run is a fresh checkout of it.
+  await page.addInitScript(
+    ([t, cart]) => {
+      localStorage.setItem('auth_token', t);
+      localStorage.setItem('cart_v1', cart);
+    },
+    [token, cartText(item, 1)],
+  );
+}
+
+async function openCheckout(page: Page): Promise<void> {
+  await openApp(page);
+  await tabButton(page, 'Корзина').click();
+  await page.getByRole('button', { name: /^Оформить/ }).click();
+  await page.getByRole('textbox', { name: 'Ваше имя' }).fill('Айгуль');
+  await page.getByRole('textbox', { name: 'Адрес доставки' }).fill('Бишкек, Киевская 1');
+  await page.getByRole('radio', { name: 'Наличными при получении' }).click();
+}
+
+const confirm = (page: Page) => page.getByRole('button', { name: /^Подтвердить заказ/ });
+
+function orderPosts(page: Page): Request[] {
+  const posts: Request[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/orders') posts.push(r);
+  });
+  return posts;
+}
+
+/** The order number the order screen shows in its bar. */
+async function shownOrderId(page: Page): Promise<number> {
+  await expect(page.getByTestId('order-hero')).toBeVisible();
+  const title = await page
+    .getByText(/^Заказ №\d+$/)
+    .first()
+    .textContent();
+  return Number(title?.replace(/\D/g, ''));
+}
+
+test('a double tap on the order button sends one order', async ({ page, store }) => {
+  await signedInWithCart(page, store);
+  const posts = orderPosts(page);
+  // A slow answer keeps the first send in flight while the second tap lands.
+  await onApi(page, 'POST', /^\/api\/orders$/, async (route) => {
+    await new Promise((r) => setTimeout(r, 600));
+    await route.continue();
+  });
+  let duplicates = 0;
+  for (let run = 1; run <= RUNS; run++) {
+    const before = (await store.orders()).length;
+    const sentBefore = posts.length;
+    await openCheckout(page);
+    await confirm(page).dblclick();
+    await confirm(page)
+      .click({ timeout: 300, force: true })
+      .catch(() => {});
+    const id = await shownOrderId(page);
+    const orders = await store.orders();
+    duplicates += orders.length - before - 1;
+    expect(posts.length - sentBefore).toBe(1);
+    expect(orders.length - before).toBe(1);
+    expect(orders.map((o) => o.id)).toContain(id);
+  }
+  tallies.push({ scenario: 'double tap', runs: RUNS, duplicates });
+});
+
+test('an answer lost after the order was made: the retry shows that same order', async ({
+  page,
+  store,
+}) => {
+  await signedInWithCart(page, store);
+  const posts = orderPosts(page);
+  let dropNext = true;
+  await onApi(page, 'POST', /^\/api\/orders$/, async (route) => {
+    if (!dropNext) return route.continue();
+    dropNext = false;
+    // The server makes the order; the answer never reaches the phone.
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  let duplicates = 0;
+  for (let run = 1; run <= RUNS; run++) {
+    dropNext = true;
+    const before = (await store.orders()).length;
+    const sentBefore = posts.length;
+    await openCheckout(page);
+    await confirm(page).click();
+    await expect(page.getByText('Нет связи с сервером. Проверьте интернет.')).toBeVisible();
+    expect((await store.orders()).length - before).toBe(1);
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
+
+    await confirm(page).click();
+    const id = await shownOrderId(page);
+    const orders = await store.orders();
+    duplicates += orders.length - before - 1;
+    expect(posts.length - sentBefore).toBe(2);
+    expect(orders.length - before).toBe(1);
+    expect(orders[orders.length - 1].id).toBe(id);
+    // Both sends carried the one request id that makes them the same order.
+    const ids = posts.slice(sentBefore).map((r) => r.postDataJSON().clientRequestId);
+    expect(ids[0]).toBe(ids[1]);
+  }
+  tallies.push({ scenario: 'lost answer', runs: RUNS, duplicates });
+});
