@@ -95,6 +95,44 @@ test.describe('browsing', () => {
     await screenshot(page, 'product_list_nothing_found');
   });
 
+  test('the last unit in stock: added, then the bar leads to the cart tab', async ({ page }) => {
+    await openApp(page);
+    await page.getByRole('button', { name: 'Поиск по каталогу' }).click();
+    await page.keyboard.type('глицинат');
+    await page.getByRole('button', { name: /^Магния глицинат 400 мг,/ }).click();
+    await expect(shownText(page, 'Осталось 1 шт')).toBeVisible();
+    // Stock 1: the stepper cannot go above it.
+    await expect(page.getByRole('button', { name: 'Больше' }).last()).toBeDisabled();
+    await page
+      .getByRole('button', { name: /^В корзину · / })
+      .last()
+      .click();
+    await expect(shownText(page, 'Добавлено в корзину')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Перейти в корзину' }).click();
+    await expect(page.getByRole('heading', { name: 'Корзина' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Магния глицинат 400 мг' })).toBeVisible();
+    // Every pushed page closed: no back button of the product or the list is left on screen.
+    await expect(page.getByRole('button', { name: 'Назад' }).filter({ visible: true })).toHaveCount(
+      0,
+    );
+  });
+
+  test('the sale list has no sort chips and still narrows by search', async ({ page, store }) => {
+    await openApp(page);
+    await page.getByRole('button', { name: /^Скидки,/ }).click();
+    await expect(page.getByRole('heading', { name: 'Скидки' })).toBeVisible();
+    await expect(shownText(page, '19 товаров')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Популярные' })).toHaveCount(0);
+    const answer = await (
+      await page.request.get(`${store.url}/api/products?sort=sale&q=омега&lang=ru`)
+    ).json();
+    expect(answer.total).toBeGreaterThan(0);
+    expect(answer.total).toBeLessThan(19);
+    await page.getByRole('textbox').first().fill('омега');
+    await expect(shownText(page, new RegExp(`^${answer.total} товар`))).toBeVisible();
+  });
+
   test('product images turn with a swipe and the counter follows', async ({ page }) => {
     await openApp(page);
     await page
