@@ -29,7 +29,7 @@ import { type S, useS } from '../../core/l10n/strings';
 import type { ProductListItem } from '../../core/models/models';
 import { Notifier, useWatch } from '../../core/state/notifier';
 import { useApi } from '../../core/state/services';
-import { MessageView } from '../../widgets/common';
+import { BackAction, MessageView } from '../../widgets/common';
 import { ProductGrid } from '../../widgets/product_card';
 
 type Params = RootStackParamList['ProductList'];
@@ -181,6 +181,9 @@ export function ProductListScreen({ route, navigation }: Props) {
             icon={({ size }) => <MaterialIcons name="search" size={size} color={muted} />}
             accessibilityElementsHidden
             importantForAccessibility="no"
+            // Paper draws the icon as a button; on the web it must be neither read nor tabbed to.
+            aria-hidden
+            focusable={false}
           />
         }
         style={[textField.style, styles.search]}
@@ -255,12 +258,7 @@ export function ProductListScreen({ route, navigation }: Props) {
   return (
     <View style={styles.page}>
       <Appbar.Header mode={appBar.mode} elevated={appBar.elevated} style={appBar.style}>
-        <Appbar.BackAction
-          onPress={() => navigation.goBack()}
-          color={appBar.color}
-          accessibilityLabel="Назад"
-          accessibilityRole="button"
-        />
+        <BackAction onPress={() => navigation.goBack()} color={appBar.color} />
         <Appbar.Content title={params.title} titleStyle={appBar.titleStyle} />
       </Appbar.Header>
       <ProductGrid

@@ -78,6 +78,9 @@ export const ProductImage = memo(function ProductImage({ url, fit = 'cover' }: P
         onLoad={onLoad}
         onError={onError}
         accessible={false}
+        // The card or page around the picture carries the product's name; an empty alt marks
+        // the web's <img> as decorative instead of leaving screen readers to read its address.
+        accessibilityLabel=""
       />
     </View>
   );

@@ -1,0 +1,144 @@
+import { openApp, tabButton } from '../support/app';
+import {
+  auditNames,
+  checkScreen,
+  expect,
+  reportFigures,
+  type ScreenFigures,
+  test,
+} from './support';
+
+// Every main screen is held to axe's WCAG 2.2 AA and best-practice rules, and every control on it
+// must have a spoken name that is words, not an icon font's glyph (which axe accepts as a name).
+
+test.describe('every main screen, read by a screen reader', () => {
+  test('browsing: home, catalogue, a product list, a product, the cart, profile signed out', async ({
+    page,
+    store,
+  }) => {
+    void store;
+    const figures: ScreenFigures[] = [];
+    await openApp(page);
+    await expect(page.getByRole('button', { name: /^В корзину · / }).first()).toBeVisible();
+    await checkScreen(page, 'home', figures);
+
+    await tabButton(page, 'Каталог').click();
+    await expect(page.getByRole('button', { name: /^Иммунитет,/ })).toBeVisible();
+    await checkScreen(page, 'catalogue', figures);
+
+    await tabButton(page, 'Корзина').click();
+    await expect(page.getByText('В корзине пусто')).toBeVisible();
+    await checkScreen(page, 'cart, empty', figures);
+
+    await tabButton(page, 'Профиль').click();
+    await expect(page.getByText('Вход по номеру телефона')).toBeVisible();
+    await checkScreen(page, 'profile, signed out', figures);
+
+    await tabButton(page, 'Каталог').click();
+    await page.getByRole('button', { name: /^Иммунитет,/ }).click();
+    await expect(page.getByRole('heading', { name: 'Иммунитет' })).toBeVisible();
+    await expect(page.getByRole('button', { name: /^В корзину · / }).first()).toBeVisible();
+    await checkScreen(page, 'product list', figures);
+
+    // A product card's name is "name, brand · size, price"; the add button's starts "В корзину".
+    await page
+      .getByRole('button', { name: /^Витамин D3 2000 МЕ, / })
+      .first()
+      .click();
+    await expect(page.getByRole('heading', { name: 'Витамин D3 2000 МЕ' })).toBeVisible();
+    await checkScreen(page, 'product', figures);
+
+    await page
+      .getByRole('button', { name: /^В корзину · / })
+      .last()
+      .click();
+    await expect(page.getByText('Добавлено в корзину')).toBeVisible();
+    await page.getByRole('button', { name: 'Назад' }).first().click();
+    await page.getByRole('button', { name: 'Назад' }).first().click();
+    await tabButton(page, 'Корзина').click();
+    await expect(page.getByRole('button', { name: /^Оформить · / })).toBeVisible();
+    await checkScreen(page, 'cart, filled', figures);
+
+    reportFigures(figures);
+  });
+
+  test('buying: login steps, checkout, the order, orders, profile signed in', async ({
+    page,
+    store,
+  }) => {
+    const figures: ScreenFigures[] = [];
+    await openApp(page);
+    await page
+      .getByRole('button', { name: /^В корзину · / })
+      .first()
+      .click();
+    await tabButton(page, 'Корзина').click();
+    await page.getByRole('button', { name: /^Оформить · / }).click();
+
+    await expect(page.getByRole('heading', { name: 'Вход по номеру телефона' })).toBeVisible();
+    await checkScreen(page, 'login, phone step', figures);
+
+    await page.getByLabel('Телефон').fill('700123456');
+    await page.getByRole('button', { name: 'Получить код в WhatsApp' }).click();
+    await expect(page.getByLabel('Код из WhatsApp')).toBeVisible();
+    await checkScreen(page, 'login, code step', figures);
+
+    await page.getByLabel('Код из WhatsApp').fill(await store.lastCode('+996700123456'));
+    await expect(page.getByText('Оформление заказа')).toBeVisible();
+    await checkScreen(page, 'checkout', figures);
+
+    await page.getByLabel('Ваше имя').fill('Айгуль');
+    await page.getByLabel('Адрес доставки').fill('г. Бишкек, ул. Киевская, 1');
+    await page.getByRole('button', { name: /^Подтвердить заказ · / }).click();
+    await expect(page.getByText(/^Заказ №\d+/).first()).toBeVisible();
+    await checkScreen(page, 'order', figures);
+
+    // The shell's profile, then the list of orders pushed over it.
+    await page.getByRole('button', { name: 'Назад' }).first().click();
+    await tabButton(page, 'Профиль').click();
+    await expect(page.getByText('Айгуль').first()).toBeVisible();
+    await checkScreen(page, 'profile, signed in', figures);
+
+    await page.getByRole('button', { name: /Мои заказы/ }).click();
+    await expect(page.getByRole('button', { name: /Заказ №\d+/ }).first()).toBeVisible();
+    await checkScreen(page, 'orders', figures);
+
+    reportFigures(figures);
+  });
+});
+
+test.describe('the name check itself', () => {
+  type Case = { name: string; fault: string | null };
+  const cases: Case[] = [
+    { name: '', fault: 'empty' },
+    { name: '  ', fault: 'empty' },
+    { name: '\uE5CD', fault: 'icon glyph' },
+    { name: '\uE145 В корзину', fault: 'icon glyph' },
+    { name: '\u{F004D}', fault: 'icon glyph' },
+    { name: '×', fault: 'symbols only' },
+    { name: '+', fault: 'symbols only' },
+    { name: '‹ ›', fault: 'symbols only' },
+    { name: 'Назад', fault: null },
+    { name: 'В корзину · 480 сом', fault: null },
+    { name: 'RU', fault: null },
+    { name: '+996 312 900 100', fault: null },
+  ];
+
+  test('tells glyphs and empty names from words, in a real accessibility tree', async ({
+    page,
+  }) => {
+    // Controls named each way in a tiny page; the audit must flag exactly the bad ones.
+    const html = cases.map((c) => `<button>${c.name}</button>`).join('');
+    await page.setContent(
+      `<main>${html}<a href="#a">Главная</a><div role="tab">\uE88A</div><div role="tab"></div></main>`,
+    );
+    const audit = await auditNames(page);
+    const expectedBad = cases.filter((c) => c.fault !== null).length + 2;
+    expect(audit.checked).toBe(cases.length + 3);
+    expect(audit.bad).toHaveLength(expectedBad);
+    expect(audit.bad.filter((b) => b.startsWith('tab '))).toHaveLength(2);
+    for (const c of cases.filter((x) => x.fault)) {
+      expect(audit.bad.some((b) => b.includes(`(${c.fault})`))).toBe(true);
+    }
+  });
+});
