@@ -1,5 +1,6 @@
-import { argbFromHex, Hct } from '@material/material-color-utilities';
+import { argbFromHex, Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { MD3LightTheme } from 'react-native-paper';
+import { NEUTRAL_VARIANT_20, SCHEME_SEED, TONAL_SPOT_LIGHT } from './scheme';
 import { AppTheme, colorFromArgb, FIRST_SCREEN_WEIGHTS, fontFamilyFor, withOpacity } from './theme';
 
 const theme = AppTheme.light();
@@ -36,6 +37,22 @@ describe('AppTheme.light()', () => {
     expect(tone(theme.colors.primaryContainer)).toBeGreaterThan(80);
     expect(tone(theme.colors.onPrimaryContainer)).toBeLessThan(35);
     expect(tone(theme.colors.inverseSurface)).toBeLessThan(30);
+  });
+
+  it('takes the derived roles from the tonal generator for the light scheme of the seed', () => {
+    expect(SCHEME_SEED).toBe(0xff1b4d36);
+    const scheme = new SchemeTonalSpot(Hct.fromInt(SCHEME_SEED), false, 0);
+    const generated = Object.fromEntries(
+      Object.keys(TONAL_SPOT_LIGHT).map((role) => [
+        role,
+        scheme[role as keyof typeof TONAL_SPOT_LIGHT] >>> 0,
+      ]),
+    );
+    expect(TONAL_SPOT_LIGHT).toEqual(generated);
+    expect(NEUTRAL_VARIANT_20).toBe(scheme.neutralVariantPalette.tone(20) >>> 0);
+    // And the theme uses them.
+    expect(theme.colors.tertiaryContainer).toBe(colorFromArgb(scheme.tertiaryContainer));
+    expect(theme.colors.outline).toBe(colorFromArgb(scheme.outline));
   });
 
   it('sets every text style in Onest, each weight in its own face', () => {

@@ -8,11 +8,11 @@ import { Onest_600SemiBold } from '@expo-google-fonts/onest/600SemiBold';
 import { Onest_700Bold } from '@expo-google-fonts/onest/700Bold';
 import { Onest_800ExtraBold } from '@expo-google-fonts/onest/800ExtraBold';
 import { Onest_900Black } from '@expo-google-fonts/onest/900Black';
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { DefaultTheme as NavigationDefaultTheme, type Theme } from '@react-navigation/native';
 import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import { registerFonts } from '../platform/fonts';
+import { NEUTRAL_VARIANT_20, SCHEME_SEED, TONAL_SPOT_LIGHT as s } from './scheme';
 
 // ---------------------------------------------------------------------------------------------
 // Colours. Values are written as 32-bit ARGB, the form the visual identity is specified in, and
@@ -36,7 +36,7 @@ export function withOpacity(argb: number, opacity: number): string {
   return colorFromArgb(((a << 24) | (argb & 0xffffff)) >>> 0);
 }
 
-export const SEED_ARGB = 0xff1b4d36;
+export const SEED_ARGB = SCHEME_SEED;
 
 // The palette of the theme.
 export const primary = colorFromArgb(0xff1b4d36);
@@ -221,7 +221,6 @@ function buildFonts(): MD3Theme['fonts'] {
 }
 
 function buildLight(): MD3Theme {
-  const s = new SchemeTonalSpot(Hct.fromInt(SEED_ARGB), false, 0);
   return {
     ...MD3LightTheme,
     colors: {
@@ -258,7 +257,7 @@ function buildLight(): MD3Theme {
       inversePrimary: fromScheme(s.inversePrimary),
       shadow: fromScheme(s.shadow),
       scrim: fromScheme(s.scrim),
-      backdrop: withOpacity(s.neutralVariantPalette.tone(20), 0.4),
+      backdrop: withOpacity(NEUTRAL_VARIANT_20, 0.4),
       // Opaque tones instead of Paper's tint blends, so raised surfaces carry no primary tint.
       elevation: {
         level0: 'transparent',
