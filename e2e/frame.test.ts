@@ -59,7 +59,8 @@ test.describe('main shell', () => {
     // The category rows replace the problem rows; a problem name no longer shows.
     await expect(page.getByRole('button', { name: /^Иммунитет,/ })).toBeHidden();
     const firstCategory = page.getByRole('button', { name: /товар/ }).first();
-    const categoryName = await firstCategory.getAttribute('aria-label');
+    const categoryName = (await firstCategory.getAttribute('aria-label')) ?? '';
+    expect(categoryName).toMatch(/^Витамины,/);
 
     await tabButton(page, 'Корзина').click();
     await expect(page.getByText('В корзине пусто')).toBeVisible();
@@ -67,7 +68,7 @@ test.describe('main shell', () => {
     await expect(page.getByText('Вход по номеру телефона')).toBeVisible();
 
     await tabButton(page, 'Каталог').click();
-    await expect(page.getByRole('button', { name: categoryName ?? '' })).toBeVisible();
+    await expect(page.getByRole('button', { name: categoryName })).toBeVisible();
     await expect(page.getByRole('button', { name: /^Иммунитет,/ })).toBeHidden();
 
     await tabButton(page, 'Главная').click();
