@@ -34,9 +34,11 @@ const navigationTheme = AppTheme.navigation(paperTheme);
 type IconName = keyof typeof MaterialIcons.glyphMap;
 type TabRoute = { key: string; title: string; focusedIcon: IconName; unfocusedIcon: IconName };
 
+// [selected, not selected]. The icon font has outlined forms only for the grid and the person;
+// the house and the cart are the same glyph in both states (the indicator marks the choice).
 const TAB_ICONS: readonly [IconName, IconName][] = [
   ['home', 'home'],
-  ['grid-view', 'grid-view'],
+  ['window', 'grid-view'],
   ['shopping-cart', 'shopping-cart'],
   ['person', 'person-outline'],
 ];
