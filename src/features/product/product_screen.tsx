@@ -16,7 +16,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MainShell } from '../../app/app';
 import { openPage, type RootStackParamList } from '../../app/navigation';
@@ -163,14 +163,19 @@ function _RoundButton({
   style?: ComponentProps<typeof View>['style'];
 }) {
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={tooltip}
-      style={({ pressed }) => [styles.round, pressed && styles.pressed, style]}
-    >
-      <MaterialIcons name={icon} size={22} color={INK} />
-    </Pressable>
+    // The tooltip wraps its child in a view of its own, so the placing goes on the outside.
+    <View style={style}>
+      <Tooltip title={tooltip}>
+        <Pressable
+          onPress={onPress}
+          accessibilityRole="button"
+          accessibilityLabel={tooltip}
+          style={({ pressed }) => [styles.round, pressed && styles.pressed]}
+        >
+          <MaterialIcons name={icon} size={22} color={INK} />
+        </Pressable>
+      </Tooltip>
+    </View>
   );
 }
 
