@@ -7,6 +7,7 @@ import { renderWithServices } from '../../test/render';
 import { STEPPER_LESS, STEPPER_MORE } from '../../widgets/common/quantity_stepper';
 import { LoginScreen } from '../auth/login_screen';
 import { CheckoutScreen } from '../checkout/checkout_screen';
+import { ProductScreen } from '../product/product_screen';
 import { CartScreen } from './cart_screen';
 
 const s = new S('ru');
@@ -16,10 +17,13 @@ function renderCart() {
   return { ...view, cart: view.services.cart, settings: view.services.settings };
 }
 
-/** The card of the line named `name`: the pressable that opens the product. */
-const card = (name: string) => screen.getByRole('button', { name });
+/** The card of the line named `name`. */
+function card(name: string) {
+  const found = screen.getAllByTestId('cart-line').find((c) => within(c).queryByText(name));
+  if (!found) throw new Error(`no line "${name}"`);
+  return found;
+}
 function stepperButton(name: string, label: string) {
-  // The card's own accessible name also answers a role query for its inner buttons.
   const found = within(card(name))
     .getAllByRole('button', { name: label })
     .find((e) => e.props.accessibilityLabel === label);
@@ -160,6 +164,23 @@ describe('lines', () => {
     });
     fireEvent.press(screen.getByRole('button', { name: s.addMore }));
     expect(MainShell.tab.value).toBe(1);
+  });
+
+  it('a screen reader meets the name, the close button and the stepper apart; the name opens the product', () => {
+    const opened = jest.spyOn(ProductScreen, 'open').mockResolvedValue(undefined);
+    const { cart } = renderCart();
+    act(() => {
+      cart.add(productItem({ id: 7, name: 'Цинк' }));
+    });
+    // A card that is one accessible element would swallow the controls inside it.
+    expect(card('Цинк').props.accessible).toBe(false);
+    const name = screen.getByRole('button', { name: 'Цинк' });
+    expect(within(name).queryByLabelText(s.delete)).toBeNull();
+    expect(within(name).queryByLabelText(STEPPER_MORE)).toBeNull();
+    fireEvent.press(name);
+    expect(opened).toHaveBeenCalledTimes(1);
+    expect(opened).toHaveBeenCalledWith(7);
+    opened.mockRestore();
   });
 });
 

@@ -116,6 +116,7 @@ const _Line = memo(function _Line({ productId }: { productId: number }) {
   );
   if (!line) return null;
   const remove = () => cart.remove(productId);
+  const open = () => void ProductScreen.open(productId);
 
   return (
     <ReanimatedSwipeable
@@ -125,20 +126,30 @@ const _Line = memo(function _Line({ productId }: { productId: number }) {
       renderRightActions={_SwipeBackground}
       onSwipeableOpen={remove}
     >
+      {/* The whole card opens the product for a finger; for a screen reader or a keyboard the
+          name does, since a button holding the close button and the stepper would hide them. */}
       <Pressable
         style={styles.card}
-        onPress={() => void ProductScreen.open(productId)}
-        accessibilityRole="button"
-        accessibilityLabel={line.name}
+        onPress={open}
+        accessible={false}
+        focusable={false}
+        testID="cart-line"
       >
         <View style={styles.thumb}>
           <ProductImage url={line.thumbUrl} fit="cover" />
         </View>
         <View style={styles.lineBody}>
           <View style={styles.nameRow}>
-            <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
-              {line.name}
-            </Text>
+            <Pressable
+              style={styles.nameButton}
+              onPress={open}
+              accessibilityRole="button"
+              accessibilityLabel={line.name}
+            >
+              <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
+                {line.name}
+              </Text>
+            </Pressable>
             <Tooltip title={s.delete}>
               <IconButton
                 icon={({ size, color }) => <MaterialIcons name="close" size={size} color={color} />}
@@ -280,8 +291,10 @@ const styles = StyleSheet.create({
   thumb: { width: 84, height: 84, borderRadius: 14, overflow: 'hidden' },
   lineBody: { flex: 1, justifyContent: 'space-between' },
   nameRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 4 },
-  name: { flex: 1, fontSize: 15, lineHeight: 20, color: ink, ...font(700) },
-  close: { margin: -6 },
+  nameButton: { flex: 1 },
+  name: { fontSize: 15, lineHeight: 20, color: ink, ...font(700) },
+  // Drawn small, but its touch area is the full 44; the negative margin keeps the row's layout.
+  close: { width: 44, height: 44, margin: -11 },
   priceRow: {
     flexDirection: 'row',
     alignItems: 'center',

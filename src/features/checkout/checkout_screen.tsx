@@ -271,6 +271,7 @@ export function CheckoutScreen({ navigation }: Props) {
           onPress={() => navigation.goBack()}
           accessibilityRole="button"
           accessibilityLabel={BACK}
+          style={styles.barAction}
         />
         <Appbar.Content title={s.checkout} titleStyle={appBar.titleStyle} />
       </Appbar.Header>
@@ -428,6 +429,8 @@ export function CheckoutScreen({ navigation }: Props) {
               textColor={primary}
               accessibilityRole="button"
               accessibilityLabel={OK}
+              style={styles.dialogButton}
+              contentStyle={styles.dialogButtonContent}
             >
               {OK}
             </Button>
@@ -477,7 +480,8 @@ function _Option({ icon, onTap, selected, subtitle, title }: OptionProps) {
       onPress={onTap}
       style={[styles.option, selected ? styles.optionOn : styles.optionOff]}
       accessibilityRole="radio"
-      accessibilityState={{ checked: selected, selected }}
+      // aria-checked reaches both the native tree and the web's, where accessibilityState is dropped.
+      aria-checked={selected}
       accessibilityLabel={title}
       accessibilityHint={subtitle}
     >
@@ -518,6 +522,8 @@ function _SumRow({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: pageBackground },
+  // Paper's bar buttons are 40 across; 48 keeps them easy to hit, the margin keeps the layout.
+  barAction: { width: 48, height: 48, margin: 2 },
   content: { padding: 16, paddingBottom: 24, gap: 12 },
   section: { backgroundColor: surface, borderRadius: 18, padding: 16, gap: 10 },
   sectionTitle: { fontSize: 17, color: ink, ...font(800) },
@@ -558,5 +564,8 @@ const styles = StyleSheet.create({
     paddingTop: 12,
   },
   spinner: { width: 22, height: 22 },
+  // Paper packs dialog buttons tightly; "OK" alone would be a 36 × 38 target.
+  dialogButton: { minWidth: 64 },
+  dialogButtonContent: { minHeight: 44 },
   dialogText: { fontSize: 16, lineHeight: 22, color: ink, ...font(400) },
 });
