@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { BackHandler, StyleSheet } from 'react-native';
+import { Snackbar } from 'react-native-paper';
 import { productItem } from '../test/fixtures';
 import { makeServices } from '../test/render';
+import { showSnack } from '../widgets/common';
 import { MainShell, MerokApp } from './app';
 import { closePage, navigationRef, openPage, replacePage } from './navigation';
 
@@ -40,9 +42,9 @@ function renderApp(options: Parameters<typeof makeServices>[0] = {}) {
   const services = makeServices(options);
   const result = render(<MerokApp services={services} />);
   // The bar takes touches only once it has been measured.
-  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 782, width: 392, height: 68 } },
-  });
+  const layout = { nativeEvent: { layout: { x: 0, y: 782, width: 392, height: 68 } } };
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', layout);
+  fireEvent(screen.getByTestId('shell-bar'), 'layout', layout);
   return { ...result, services };
 }
 
@@ -260,5 +262,21 @@ describe('navigation', () => {
     await act(() => replacePage('Order', { id: 5 }));
     expect(routeNames()).toEqual(['Shell', 'Order']);
     expect(closed).toBe(true);
+  });
+
+  it('floats notices above the navigation bar on the shell, and at the bottom edge on pages', async () => {
+    renderApp();
+    await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+    const noticeBottom = () =>
+      StyleSheet.flatten(screen.UNSAFE_getByType(Snackbar).props.wrapperStyle).bottom ?? 0;
+    act(() => showSnack('Добавлено в корзину'));
+    expect(noticeBottom()).toBe(68);
+    await act(async () => {
+      void openPage('Product', { id: 1 });
+    });
+    act(() => showSnack('Больше нет в наличии'));
+    expect(noticeBottom()).toBe(0);
+    await act(async () => MainShell.go(0));
+    expect(noticeBottom()).toBe(68);
   });
 });

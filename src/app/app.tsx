@@ -149,7 +149,7 @@ export function MainShell() {
           </TabBody>
         ))}
       </View>
-      <View onLayout={onBarLayout} role="navigation">
+      <View onLayout={onBarLayout} role="navigation" testID="shell-bar">
         <BottomNavigation.Bar
           navigationState={{ index: tab, routes }}
           onTabPress={({ route }) =>
