@@ -29,6 +29,11 @@ const COUNTRY_PREFIX = '+996';
 const PHONE_DIGITS = 9;
 const CODE_DIGITS = 4;
 
+// Letter spacing also follows the last digit; as much extra start padding keeps the digits
+// centred. A plain object, not a sheet style: on the web only that outranks the field's own
+// inline padding.
+const CODE_CENTRING = { paddingLeft: 16 + 18 } as const;
+
 const digitsOf = (text: string): string => text.replace(/[^0-9]/g, '');
 
 /**
@@ -206,6 +211,7 @@ export function LoginScreen({ route }: Props) {
             onPress={() => state.backToPhone()}
             accessibilityRole="button"
             accessibilityLabel={BACK}
+            style={styles.barAction}
           />
         ) : (
           <Appbar.Action
@@ -213,6 +219,7 @@ export function LoginScreen({ route }: Props) {
             onPress={close}
             accessibilityRole="button"
             accessibilityLabel={s.cancel}
+            style={styles.barAction}
           />
         )}
       </Appbar.Header>
@@ -254,7 +261,7 @@ export function LoginScreen({ route }: Props) {
               autoComplete="sms-otp"
               autoFocus
               style={[textField.style, styles.codeInput]}
-              contentStyle={[textField.contentStyle, styles.codeText]}
+              contentStyle={[textField.contentStyle, styles.codeText, CODE_CENTRING]}
               accessibilityLabel={s.codeTitle}
             />
           ) : (
@@ -362,6 +369,8 @@ LoginScreen.open = (): Promise<boolean> => openPage('Login').then((result) => re
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: pageBackground },
+  // Paper's bar buttons are 40 across; 48 keeps them easy to hit, the margin keeps the layout.
+  barAction: { width: 48, height: 48, margin: 2 },
   content: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32 },
   tile: {
     width: 64,

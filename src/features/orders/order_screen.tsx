@@ -72,7 +72,14 @@ function isWebLink(text: string): boolean {
 
 function BackButton({ onPress }: { onPress: () => void }) {
   // "Назад" is the same in both languages.
-  return <Appbar.BackAction color={ink} onPress={onPress} accessibilityLabel="Назад" />;
+  return (
+    <Appbar.BackAction
+      color={ink}
+      onPress={onPress}
+      accessibilityLabel="Назад"
+      style={styles.barAction}
+    />
+  );
 }
 
 function FullLoader() {
@@ -570,6 +577,7 @@ export function OrderScreen({
             color={ink}
             onPress={() => MainShell.go(0)}
             accessibilityLabel={s.backToShopping}
+            style={styles.barAction}
           />
         )}
       </Appbar.Header>
@@ -598,6 +606,8 @@ OrderScreen.pay = async (api: ApiClient, orderId: number): Promise<void> => {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: pageBackground },
+  // Paper's bar buttons are 40 across; 48 keeps them easy to hit, the margin keeps the layout.
+  barAction: { width: 48, height: 48, margin: 2 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   pressed: { opacity: 0.85 },

@@ -143,10 +143,22 @@ function NameDialog({ request }: { request: Extract<DialogRequest, { kind: 'name
         />
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => done(null)} textColor={primary} accessibilityLabel={s.cancel}>
+        <Button
+          onPress={() => done(null)}
+          textColor={primary}
+          accessibilityLabel={s.cancel}
+          style={styles.dialogButton}
+          contentStyle={styles.dialogButtonContent}
+        >
           {s.cancel}
         </Button>
-        <Button onPress={() => done(text.trim())} textColor={primary} accessibilityLabel={OK}>
+        <Button
+          onPress={() => done(text.trim())}
+          textColor={primary}
+          accessibilityLabel={OK}
+          style={styles.dialogButton}
+          contentStyle={styles.dialogButtonContent}
+        >
           {OK}
         </Button>
       </Dialog.Actions>
@@ -163,10 +175,22 @@ function DeleteDialog({ request }: { request: Extract<DialogRequest, { kind: 'de
         <Text style={styles.dialogText}>{s.deleteAccountConfirm}</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => done(false)} textColor={primary} accessibilityLabel={s.cancel}>
+        <Button
+          onPress={() => done(false)}
+          textColor={primary}
+          accessibilityLabel={s.cancel}
+          style={styles.dialogButton}
+          contentStyle={styles.dialogButtonContent}
+        >
           {s.cancel}
         </Button>
-        <Button onPress={() => done(true)} textColor={errorRed} accessibilityLabel={s.delete}>
+        <Button
+          onPress={() => done(true)}
+          textColor={errorRed}
+          accessibilityLabel={s.delete}
+          style={styles.dialogButton}
+          contentStyle={styles.dialogButtonContent}
+        >
           {s.delete}
         </Button>
       </Dialog.Actions>
@@ -445,6 +469,9 @@ const styles = StyleSheet.create({
   tileDivider: { height: 1, marginLeft: 56, backgroundColor: divider },
   segments: { flexGrow: 0 },
   segment: { minWidth: 56, flexGrow: 0 },
+  // Paper packs dialog buttons tightly (38 high, "OK" 36 wide); these keep them easy to hit.
+  dialogButton: { minWidth: 64 },
+  dialogButtonContent: { minHeight: 44 },
   dialogText: { color: ink, fontSize: 14, lineHeight: 20, ...font(400) },
   footer: { marginTop: 24, textAlign: 'center', color: muted, ...font(600) },
 });
