@@ -131,6 +131,22 @@ export function reactCommitProbe() {
     start() {
       recording = { commits: 0, mounted: 0, fibers: new Map() };
     },
+    /** Instances rendered so far per place: their nearest named component ancestors. */
+    paths(limit = 6) {
+      const out = {};
+      for (const { name, fiber } of recording?.fibers.values() ?? []) {
+        const chain = [name];
+        for (let f = fiber.return; f && chain.length < limit; f = f.return) {
+          if (COMPOSITE.has(f.tag)) {
+            const n = nameOf(f);
+            if (!/^(View|ForwardRef|Anonymous|Text|LocaleProvider)$/.test(n)) chain.push(n);
+          }
+        }
+        const key = chain.reverse().join(' > ');
+        out[key] = (out[key] ?? 0) + 1;
+      }
+      return out;
+    },
     stop() {
       const rec = recording;
       recording = null;

@@ -78,8 +78,9 @@ async function recordWhile(page, net, action) {
   await action();
   await networkQuiet(net, { quietMs: 300 });
   const settled = await page.evaluate((ms) => window.__merokBench.quiet(ms, 15_000), QUIET_MS);
+  const paths = await page.evaluate(() => window.__merokBench.paths());
   const result = await page.evaluate(() => window.__merokBench.stop());
-  return { ...result, settled };
+  return { ...result, settled, paths };
 }
 
 /**
@@ -121,8 +122,15 @@ export async function cartAddCost(browser, origin, texts, gridSize) {
     );
     if (!target)
       throw new Error(`no enabled add button outside the home strip in a grid of ${gridSize}`);
+    // The jump reaches the list a frame later, and only then are new cells and their pictures
+    // asked for: give it time, then wait until every picture has landed (each one fades in and
+    // re-renders its card) and React has been idle for a while.
+    await page.waitForTimeout(1500);
     await networkQuiet(net);
-    await page.evaluate((ms) => window.__merokBench.quiet(ms, 10_000), QUIET_MS);
+    await page.waitForFunction(() => [...document.images].every((img) => img.complete), null, {
+      timeout: 15_000,
+    });
+    await page.evaluate((ms) => window.__merokBench.quiet(ms, 15_000), 2 * QUIET_MS);
     const result = await recordWhile(page, net, async () => {
       await page.locator(`${LIST} [data-testid="${target}"]`).tap();
       await page.getByText(texts.added, { exact: true }).first().waitFor({ timeout: 10_000 });
@@ -160,5 +168,12 @@ export function compareRenders(a, b) {
   for (const name of new Set([...Object.keys(x), ...Object.keys(y)])) {
     if ((x[name] ?? 0) !== (y[name] ?? 0)) differ[name] = [x[name] ?? 0, y[name] ?? 0];
   }
-  return { same: Object.keys(differ).length === 0, differ };
+  // Where the instances that differ sit (component ancestry), for finding the cause.
+  const where = {};
+  const pa = a.paths ?? {};
+  const pb = b.paths ?? {};
+  for (const path of new Set([...Object.keys(pa), ...Object.keys(pb)])) {
+    if ((pa[path] ?? 0) !== (pb[path] ?? 0)) where[path] = [pa[path] ?? 0, pb[path] ?? 0];
+  }
+  return { same: Object.keys(differ).length === 0, differ, where };
 }
