@@ -89,6 +89,7 @@ test.describe('every main screen, read by a screen reader', () => {
 
     await page.getByLabel('Ваше имя').fill('Айгуль');
     await page.getByLabel('Адрес доставки').fill('г. Бишкек, ул. Киевская, 1');
+    await page.getByRole('radio', { name: 'Наличными при получении' }).click();
     await page.getByRole('button', { name: /^Подтвердить заказ · / }).click();
     await expect(page.getByText(/^Заказ №\d+/).first()).toBeVisible();
     await checkScreen(page, 'order', figures);

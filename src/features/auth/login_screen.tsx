@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, TextInput } from 'react-native-paper';
 import { closePage, openPage, type RootStackParamList } from '../../app/navigation';
 import {
@@ -258,7 +258,8 @@ export function LoginScreen({ route }: Props) {
               placeholder={'\u2022\u2022\u2022\u2022'}
               keyboardType="number-pad"
               textContentType="oneTimeCode"
-              autoComplete="sms-otp"
+              // Browsers know the one-time code only by the HTML name.
+              autoComplete={Platform.select({ web: 'one-time-code', default: 'sms-otp' })}
               autoFocus
               style={[textField.style, styles.codeInput]}
               contentStyle={[textField.contentStyle, styles.codeText, CODE_CENTRING]}

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { type ReactNode, useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -474,9 +474,23 @@ type OptionProps = {
   title: string;
 };
 
+type WebKey = { key: string; preventDefault: () => void };
+
 function _Option({ icon, onTap, selected, subtitle, title }: OptionProps) {
+  // On the web a pressable answers Space only as a button; a radio is checked with Space too.
+  const spaceChecks: object | null =
+    Platform.OS === 'web'
+      ? {
+          onKeyDown: (e: WebKey) => {
+            if (e.key !== ' ') return;
+            e.preventDefault();
+            onTap();
+          },
+        }
+      : null;
   return (
     <Pressable
+      {...spaceChecks}
       onPress={onTap}
       style={[styles.option, selected ? styles.optionOn : styles.optionOff]}
       accessibilityRole="radio"

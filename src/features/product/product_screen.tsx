@@ -290,6 +290,8 @@ function Gallery({
           scrollEventThrottle={32}
           onMomentumScrollEnd={followPage}
           testID="product-images"
+          // Pictures hold nothing focusable; this lets a keyboard turn them with the arrow keys.
+          focusable
         />
       ) : (
         <ProductImage url={null} fit="cover" />
