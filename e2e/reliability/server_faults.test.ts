@@ -91,6 +91,8 @@ type Screen = {
   method: string;
   path: RegExp;
   signedIn?: boolean;
+  /** The signed-in customer's order awaits a QR payment (otherwise it is paid in cash). */
+  qrOrder?: boolean;
   /** Brings the app up to just before the load; the fault is put in place after this. */
   prepare(ctx: Ctx): Promise<void>;
   /** Starts the load that meets the fault. */
@@ -284,6 +286,166 @@ const SCREENS: Screen[] = [
       await expect(page.getByTestId('order-hero')).toBeVisible();
     },
   },
+  {
+    // The order is made; only the payment link fails: a notice, and the order screen all the same.
+    name: 'payment start after the order',
+    method: 'POST',
+    path: /^\/api\/orders\/\d+\/pay$/,
+    signedIn: true,
+    prepare: async ({ page }) => {
+      await openApp(page);
+      await tabButton(page, 'Корзина').click();
+      await page.getByRole('button', { name: /^Оформить/ }).click();
+      await page.getByRole('textbox', { name: 'Ваше имя' }).fill('Айгуль');
+      await page.getByRole('radio', { name: 'QR-код' }).click();
+    },
+    start: ({ page }) => page.getByRole('button', { name: /^Перейти к оплате/ }).click(),
+    failed: async ({ page }, fault) => {
+      await expect(page.getByText(fault.message, { exact: true })).toBeVisible();
+      await expect(page.getByTestId('order-hero')).toBeVisible();
+    },
+    recover: async ({ page }) => {
+      const bank = page.context().waitForEvent('page');
+      await page.getByRole('button', { name: /^Оплатить по QR/ }).click();
+      const opened = await bank;
+      expect(new URL(opened.url()).pathname).toBe('/bank/pay');
+      await opened.close();
+    },
+  },
+];
+
+const KY_LOAD_ERROR = 'Жүктөлгөн жок. Интернетти текшериңиз.';
+
+/** No message of any kind on screen: neither the fault's nor the generic one, in either language. */
+const noMessage = async (page: Page, fault: Fault) => {
+  for (const text of [fault.message, LOAD_ERROR, KY_LOAD_ERROR]) {
+    await expect(page.getByText(text, { exact: true })).toHaveCount(0);
+  }
+};
+
+const switchLanguage = async (page: Page, ...codes: string[]) => {
+  for (const code of codes) await page.getByRole('button', { name: code, exact: true }).click();
+};
+
+/** Pretends the shopper left for another app and came back. */
+const leaveAndComeBack = (page: Page) =>
+  page.evaluate(() => {
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+  });
+
+// Loads over content that is already shown: a failure keeps the content and says nothing.
+const RELOADS: Screen[] = [
+  {
+    name: 'home, reload after a language switch',
+    method: 'GET',
+    path: /^\/api\/products$/,
+    prepare: async ({ page }) => {
+      await openApp(page);
+      await homeLoaded(page);
+    },
+    start: ({ page }) => switchLanguage(page, 'KY'),
+    failed: async ({ page }, fault) => {
+      await expect(page.getByRole('heading', { name: 'Көбүрөөк алышат' })).toBeVisible();
+      await expect(page.getByRole('button', { name: /^Витамин D3 2000 МЕ,/ })).toBeVisible();
+      await noMessage(page, fault);
+    },
+    recover: async ({ page }) => {
+      await switchLanguage(page, 'RU', 'KY');
+      await expect(page.getByRole('button', { name: /^D3 витамини 2000 ЭБ,/ })).toBeVisible();
+    },
+  },
+  {
+    name: 'catalogue, reload after a language switch',
+    method: 'GET',
+    path: /^\/api\/categories$/,
+    prepare: async ({ page }) => {
+      await openApp(page);
+      await tabButton(page, 'Каталог').click();
+      await page.getByRole('button', { name: 'По категории' }).click();
+      await expect(page.getByRole('button', { name: /^Витамины,/ })).toBeVisible();
+      await tabButton(page, 'Профиль').click();
+    },
+    start: ({ page }) => switchLanguage(page, 'KY'),
+    failed: async ({ page }, fault) => {
+      await tabButton(page, 'Каталог').click();
+      await expect(page.getByRole('button', { name: /^Витамины,/ })).toBeVisible();
+      await noMessage(page, fault);
+    },
+    recover: async ({ page }) => {
+      await tabButton(page, 'Профиль').click();
+      await switchLanguage(page, 'RU', 'KY');
+      await tabButton(page, 'Каталог').click();
+      await expect(page.getByRole('button', { name: /^Витаминдер,/ })).toBeVisible();
+    },
+  },
+  {
+    name: 'orders, reload on return from an order',
+    method: 'GET',
+    path: /^\/api\/orders$/,
+    signedIn: true,
+    prepare: async ({ page }) => {
+      await openApp(page);
+      await homeLoaded(page);
+      await tabButton(page, 'Профиль').click();
+      await page.getByRole('button', { name: 'Мои заказы' }).click();
+      await page
+        .getByRole('button', { name: /^Заказ №\d+/ })
+        .first()
+        .click();
+      await expect(page.getByTestId('order-hero')).toBeVisible();
+    },
+    start: ({ page }) => page.getByRole('button', { name: 'Назад' }).click(),
+    failed: async ({ page }, fault) => {
+      await expect(page.getByRole('button', { name: /^Заказ №\d+/ }).first()).toBeVisible();
+      await noMessage(page, fault);
+    },
+    recover: async ({ page }) => {
+      await page
+        .getByRole('button', { name: /^Заказ №\d+/ })
+        .first()
+        .click();
+      const reloaded = page.waitForResponse(
+        (r) => new URL(r.url()).pathname === '/api/orders' && r.status() === 200,
+      );
+      await page.getByRole('button', { name: 'Назад' }).click();
+      await reloaded;
+      await expect(page.getByRole('button', { name: /^Заказ №\d+/ }).first()).toBeVisible();
+    },
+  },
+  {
+    name: 'order awaiting its QR payment, poll',
+    method: 'GET',
+    path: /^\/api\/orders\/\d+$/,
+    signedIn: true,
+    qrOrder: true,
+    prepare: async ({ page }) => {
+      await openApp(page);
+      await homeLoaded(page);
+      await tabButton(page, 'Профиль').click();
+      await page.getByRole('button', { name: 'Мои заказы' }).click();
+      await page
+        .getByRole('button', { name: /Ждём оплату/ })
+        .first()
+        .click();
+      await expect(page.getByRole('button', { name: /^Оплатить по QR/ })).toBeVisible();
+    },
+    start: ({ page }) => page.clock.fastForward('00:06'),
+    failed: async ({ page }, fault) => {
+      await expect(page.getByRole('button', { name: /^Оплатить по QR/ })).toBeVisible();
+      await noMessage(page, fault);
+    },
+    recover: async ({ page }) => {
+      const reloaded = page.waitForResponse(
+        (r) => /^\/api\/orders\/\d+$/.test(new URL(r.url()).pathname) && r.status() === 200,
+      );
+      await leaveAndComeBack(page);
+      await reloaded;
+      await expect(page.getByTestId('order-hero')).toBeVisible();
+    },
+  },
 ];
 
 /** `promise`, or a failure naming what did not happen within `ms`. */
@@ -302,11 +464,11 @@ test.afterAll(() => {
   const cases = tallies.reduce((n, t) => n + t.cases, 0);
   const stuck = tallies.reduce((n, t) => n + t.stuck.length, 0);
   console.log(
-    `server faults: ${FAULTS.length} faults × ${tallies.length} screens = ${cases} cases, ${stuck} stuck`,
+    `server faults: ${FAULTS.length} faults × ${tallies.length} places = ${cases} cases, ${stuck} stuck`,
   );
 });
 
-for (const screen of SCREENS) {
+for (const screen of [...SCREENS, ...RELOADS]) {
   test(`${screen.name}: every server fault ends as promised and recovers`, async ({
     page,
     store,
@@ -319,7 +481,7 @@ for (const screen of SCREENS) {
     let ordersBefore = 0;
     if (screen.signedIn) {
       const token = await signInByApi(store, '+996700111222');
-      await orderByApi(store, token, item);
+      await orderByApi(store, token, item, screen.qrOrder ? 'qr' : 'cash');
       ordersBefore = (await store.orders()).length;
       await page.addInitScript(
         ([t, cart]) => {
@@ -331,6 +493,10 @@ for (const screen of SCREENS) {
       );
     }
 
+    await page.addInitScript(() => {
+      // Each case starts in Russian, whatever the case before chose.
+      if (location.origin !== 'null') localStorage.removeItem('language');
+    });
     const tally: Tally = { screen: screen.name, cases: 0, stuck: [] };
     tallies.push(tally);
     for (const [i, fault] of FAULTS.entries()) {

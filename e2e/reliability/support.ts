@@ -174,6 +174,7 @@ export async function orderByApi(
   store: LoggedStore,
   token: string,
   item: ShopItem,
+  paymentType: 'cash' | 'qr' = 'cash',
 ): Promise<number> {
   const answer = await postJson(
     `${store.url}/api/orders`,
@@ -183,7 +184,7 @@ export async function orderByApi(
       deliveryType: 'delivery',
       address: 'Бишкек, Киевская 1',
       pickupPointId: null,
-      paymentType: 'cash',
+      paymentType,
       comment: null,
       items: [{ productId: item.id, quantity: 1 }],
     },
