@@ -129,3 +129,42 @@ test('an answer lost after the order was made: the retry shows that same order',
   }
   tallies.push({ scenario: 'lost answer', runs: RUNS, duplicates });
 });
+
+test('leaving the checkout while the order is on its way, then checking out again', async ({
+  page,
+  store,
+}) => {
+  await signedInWithCart(page, store);
+  const posts = orderPosts(page);
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  await onApi(page, 'POST', /^\/api\/orders$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openCheckout(page);
+  await confirm(page).click();
+  await expect.poll(() => posts.length).toBe(1);
+  await page.getByRole('button', { name: 'Назад' }).click();
+
+  // The cart still holds the goods: a second checkout page opens, but must not send them again.
+  await page.getByRole('button', { name: /^Оформить/ }).click();
+  await page.getByRole('textbox', { name: 'Ваше имя' }).fill('Айгуль');
+  await page.getByRole('textbox', { name: 'Адрес доставки' }).fill('Бишкек, Киевская 1');
+  await page.getByRole('radio', { name: 'Наличными при получении' }).click();
+  await expect(confirm(page)).toBeDisabled();
+  await confirm(page).click({ force: true });
+  await page.waitForTimeout(300);
+  expect(posts).toHaveLength(1);
+
+  release();
+  const id = await shownOrderId(page);
+  const orders = await store.orders();
+  expect(orders.map((o) => o.id)).toEqual([id]);
+  expect(posts).toHaveLength(1);
+  // And the cart that was ordered is gone, on screen and on the device.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('cart_v1'))).toBe('[]');
+  tallies.push({ scenario: 'left while sending', runs: 1, duplicates: orders.length - 1 });
+});
