@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { AppState, type AppStateStatus, Linking, Text } from 'react-native';
+import { AppState, type AppStateStatus, Linking, StyleSheet, Text } from 'react-native';
 import { MainShell } from '../../app/app';
 import {
   navigationRef,
@@ -12,6 +12,7 @@ import { formatMoney, S } from '../../core/l10n/strings';
 import { Order, StoreInfo } from '../../core/models/models';
 import { type Answer, type Call, fakeApi } from '../../core/test_support/fakes';
 import { renderWithServices } from '../../test/render';
+import { showSnack } from '../../widgets/common';
 import { OrderScreen, OrdersScreen } from './order_screen';
 
 const s = new S('ru');
@@ -111,6 +112,17 @@ const resume = async (state: AppStateStatus = 'active') => {
   await flush();
 };
 const payLabel = `${s.payNow} · ${formatMoney(1300)}`;
+
+/** How high above the bottom edge the notice showing `text` sits. */
+function noticeBottom(text: string): number | undefined {
+  let node = screen.getByText(text).parent;
+  while (node) {
+    const bottom = StyleSheet.flatten(node.props.style)?.bottom;
+    if (bottom !== undefined) return bottom as number;
+    node = node.parent;
+  }
+  return undefined;
+}
 
 describe('orders list', () => {
   it('shows each order as the server orders them, with a hand-made date, names, chip and total', async () => {
@@ -389,6 +401,28 @@ describe('paying', () => {
     fireEvent.press(screen.getByRole('button', { name: payLabel }));
     await flush();
     expect(openURL).toHaveBeenCalledTimes(1);
+  });
+
+  it("a notice floats above the page's bottom bar, and the room goes with the page", async () => {
+    await render(
+      (call) =>
+        call.url.includes('/pay')
+          ? { status: 503, json: { detail: 'Банк недоступен' } }
+          : { status: 200, json: orderJson() },
+      { id: 77, justPlaced: true },
+    );
+    await flush();
+    fireEvent(screen.getByTestId('order-bottom-bar'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 700, width: 392, height: 79 } },
+    });
+    fireEvent.press(screen.getByRole('button', { name: payLabel }));
+    await flush();
+    expect(noticeBottom('Банк недоступен')).toBe(79);
+    fireEvent.press(screen.getByRole('button', { name: s.backToShopping }));
+    await flush();
+    expect(screen.getByText('shell')).toBeTruthy();
+    act(() => showSnack('Добавлено'));
+    expect(noticeBottom('Добавлено')).toBe(0);
   });
 
   it('follows no payment link that is not a web page', async () => {

@@ -1,11 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   AppState,
   type AppStateStatus,
   FlatList,
+  type LayoutChangeEvent,
   Linking,
   type NativeEventSubscription,
   Pressable,
@@ -39,7 +41,7 @@ import { formatMoney, type S, useS } from '../../core/l10n/strings';
 import type { Order } from '../../core/models/models';
 import { Notifier, useSelect, useWatch } from '../../core/state/notifier';
 import { useApi, useSettings } from '../../core/state/services';
-import { MessageView, openWhatsApp, showSnack } from '../../widgets/common';
+import { MessageView, openWhatsApp, setSnackInset, showSnack } from '../../widgets/common';
 
 // The three looks an order can have, the same on the list and on the order's own screen.
 const body = colorFromArgb(0xff3e4841);
@@ -479,18 +481,24 @@ function BottomBar({
   order,
   justPlaced,
   s,
+  onLayout,
 }: {
   state: _OrderScreenState;
   order: Order;
   justPlaced: boolean;
   s: S;
+  onLayout: (e: LayoutChangeEvent) => void;
 }) {
   const insets = useSafeAreaInsets();
   const label = order.awaitsQrPayment
     ? `${s.payNow} · ${formatMoney(order.totalAmount)}`
     : s.backToShopping;
   return (
-    <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}>
+    <View
+      style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}
+      onLayout={onLayout}
+      testID="order-bottom-bar"
+    >
       {order.awaitsQrPayment ? (
         <Button
           {...filledButton}
@@ -529,6 +537,16 @@ export function OrderScreen({
     state.start();
     return () => state.dispose();
   }, [state]);
+
+  // A notice (a failed payment start) floats above the bottom bar instead of hiding the pay
+  // button the shopper would tap next.
+  const [barHeight, setBarHeight] = useState(0);
+  useFocusEffect(
+    useCallback(() => {
+      setSnackInset(barHeight);
+      return () => setSnackInset(0);
+    }, [barHeight]),
+  );
 
   const order = state._order;
   let content: React.ReactNode;
@@ -582,7 +600,15 @@ export function OrderScreen({
         )}
       </Appbar.Header>
       {content}
-      {order !== null && <BottomBar state={state} order={order} justPlaced={justPlaced} s={s} />}
+      {order !== null && (
+        <BottomBar
+          state={state}
+          order={order}
+          justPlaced={justPlaced}
+          s={s}
+          onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}
+        />
+      )}
     </View>
   );
 }
