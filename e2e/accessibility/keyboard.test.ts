@@ -2,9 +2,12 @@ import type { Locator, Page } from '@playwright/test';
 import { FULL_PHONE, PHONE_DIGITS, tabButton } from '../support/app';
 import { expect, test } from './support';
 
-type Stop = { name: string; shown: boolean };
+type Stop = { name: string; shown: boolean; cover: string };
 
-/** The focused element as a keyboard user meets it: its name, and whether it can be seen. */
+/**
+ * The focused element as a keyboard user meets it: its name, and whether any of it can be seen
+ * (a focused control must not be wholly covered by a bar, a notice or another page).
+ */
 function focusStop(page: Page): Promise<Stop | null> {
   return page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
@@ -13,13 +16,19 @@ function focusStop(page: Page): Promise<Stop | null> {
       .trim()
       .slice(0, 60);
     const box = el.getBoundingClientRect();
-    const x = Math.min(Math.max(box.left + box.width / 2, 0), innerWidth - 1);
-    const y = Math.min(Math.max(box.top + box.height / 2, 0), innerHeight - 1);
-    const top = document.elementFromPoint(x, y);
-    // Scrolled into view by the focus itself, so a stop that cannot be seen is covered or empty.
-    const shown =
-      box.width > 0 && box.height > 0 && top !== null && (el.contains(top) || top.contains(el));
-    return { name, shown };
+    const inset = (a: number, b: number, f: number) => a + (b - a) * f;
+    const points = [0.5, 0.1, 0.9].flatMap((fx) =>
+      [0.5, 0.1, 0.9].map((fy) => [inset(box.left, box.right, fx), inset(box.top, box.bottom, fy)]),
+    );
+    let cover = '';
+    let shown = false;
+    for (const [x, y] of points) {
+      if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
+      const top = document.elementFromPoint(x, y);
+      if (top && (el.contains(top) || top.contains(el))) shown = true;
+      else if (top && !cover) cover = (top.textContent || top.tagName).trim().slice(0, 40);
+    }
+    return { name, shown: shown && box.width > 0 && box.height > 0, cover };
   });
 }
 
@@ -43,7 +52,7 @@ class Trail {
       const stop = await focusStop(this.page);
       if (!stop) continue;
       seen.push(stop.name);
-      if (!stop.shown) this.hidden.push(stop.name);
+      if (!stop.shown) this.hidden.push(`${stop.name} (under "${stop.cover}")`);
     }
     throw new Error(`the keyboard never reached ${target}; it stopped on:\n${seen.join('\n')}`);
   }

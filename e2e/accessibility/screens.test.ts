@@ -12,12 +12,17 @@ import {
 // must have a spoken name that is words, not an icon font's glyph (which axe accepts as a name).
 
 test.describe('every main screen, read by a screen reader', () => {
+  let figures: ScreenFigures[] = [];
+  test.beforeEach(() => {
+    figures = [];
+  });
+  // Printed after a failed step too: the screens checked so far still count.
+  test.afterEach(() => reportFigures(figures));
   test('browsing: home, catalogue, a product list, a product, the cart, profile signed out', async ({
     page,
     store,
   }) => {
     void store;
-    const figures: ScreenFigures[] = [];
     await openApp(page);
     await expect(page.getByRole('button', { name: /^В корзину · / }).first()).toBeVisible();
     await checkScreen(page, 'home', figures);
@@ -58,15 +63,12 @@ test.describe('every main screen, read by a screen reader', () => {
     await tabButton(page, 'Корзина').click();
     await expect(page.getByRole('button', { name: /^Оформить · / })).toBeVisible();
     await checkScreen(page, 'cart, filled', figures);
-
-    reportFigures(figures);
   });
 
   test('buying: login steps, checkout, the order, orders, profile signed in', async ({
     page,
     store,
   }) => {
-    const figures: ScreenFigures[] = [];
     await openApp(page);
     await page
       .getByRole('button', { name: /^В корзину · / })
@@ -95,7 +97,7 @@ test.describe('every main screen, read by a screen reader', () => {
     await checkScreen(page, 'order', figures);
 
     // The shell's profile, then the list of orders pushed over it.
-    await page.getByRole('button', { name: 'Назад' }).first().click();
+    await page.getByRole('button', { name: 'Вернуться к покупкам' }).first().click();
     await tabButton(page, 'Профиль').click();
     await expect(page.getByText('Айгуль').first()).toBeVisible();
     await checkScreen(page, 'profile, signed in', figures);
@@ -103,8 +105,45 @@ test.describe('every main screen, read by a screen reader', () => {
     await page.getByRole('button', { name: /Мои заказы/ }).click();
     await expect(page.getByRole('button', { name: /Заказ №\d+/ }).first()).toBeVisible();
     await checkScreen(page, 'orders', figures);
+  });
+});
 
-    reportFigures(figures);
+test.describe('states a screen reader announces', () => {
+  // axe cannot know that an option looks chosen; these are the states the screens draw.
+  test('the chosen language, the current tab and an open section are exposed, and follow a press', async ({
+    page,
+    store,
+  }) => {
+    void store;
+    await openApp(page);
+    await expect(page.getByRole('tab', { name: 'Главная', selected: true })).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Каталог', selected: false })).toBeVisible();
+    await tabButton(page, 'Каталог').click();
+    await expect(page.getByRole('tab', { name: 'Каталог', selected: true })).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Главная', selected: false })).toBeVisible();
+
+    await page.getByRole('button', { name: /^Иммунитет,/ }).click();
+    await page
+      .getByRole('button', { name: /^Витамин D3 2000 МЕ, / })
+      .first()
+      .click();
+    const section = (expanded: boolean) =>
+      page.getByRole('button', { name: 'Состав', exact: true, expanded });
+    await section(false).click();
+    await expect(section(true)).toBeVisible();
+    await section(true).click();
+    await expect(section(false)).toBeVisible();
+
+    await page.getByRole('button', { name: 'Назад' }).first().click();
+    await page.getByRole('button', { name: 'Назад' }).first().click();
+    await tabButton(page, 'Главная').click();
+    const lang = (name: string, pressed: boolean) =>
+      page.getByRole('button', { name, exact: true, pressed });
+    await expect(lang('RU', true)).toBeVisible();
+    await expect(lang('KY', false)).toBeVisible();
+    await lang('KY', false).click();
+    await expect(lang('KY', true)).toBeVisible();
+    await expect(lang('RU', false)).toBeVisible();
   });
 });
 

@@ -161,7 +161,13 @@ export function MainShell() {
           getAccessibilityLabel={({ route }) => (route as TabRoute).title}
           getTestID={({ route }) => `tab-${route.key}`}
           renderTouchable={({ key, style, ...touchable }) => (
-            <TouchableRipple key={key} {...touchable} style={[style, navBar.itemStyle]} />
+            <TouchableRipple
+              key={key}
+              {...touchable}
+              // The web drops accessibilityState: the current tab is told there by aria-selected.
+              aria-selected={touchable.accessibilityState?.selected === true}
+              style={[style, navBar.itemStyle]}
+            />
           )}
           activeColor={navBar.activeColor}
           inactiveColor={navBar.inactiveColor}

@@ -1,6 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactNode, useEffect, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MainShell } from '../../app/app';
@@ -337,6 +345,16 @@ const LANGUAGES = [
   { code: 'ky', label: 'KY' },
 ] as const;
 
+/**
+ * Marks the chosen option. The web drops accessibilityState and ARIA has no "selected" button,
+ * so there the option is a pressed toggle; the phone keeps the selected state.
+ */
+function chosen(selected: boolean): object {
+  return Platform.OS === 'web'
+    ? { 'aria-pressed': selected }
+    : { accessibilityState: { selected } };
+}
+
 function _LangToggle({
   language,
   onChanged,
@@ -353,7 +371,7 @@ function _LangToggle({
             key={code}
             accessibilityRole="button"
             accessibilityLabel={label}
-            accessibilityState={{ selected }}
+            {...chosen(selected)}
             hitSlop={4}
             onPress={() => onChanged(code)}
             style={[styles.toggleOption, selected && styles.toggleSelected]}

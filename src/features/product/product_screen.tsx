@@ -484,7 +484,8 @@ function DetailSection({
         onPress={onToggle}
         accessibilityRole="button"
         accessibilityLabel={title}
-        accessibilityState={{ expanded: open }}
+        // aria-expanded reaches the web's tree too, where accessibilityState is dropped.
+        aria-expanded={open}
         style={({ pressed }) => [styles.sectionHeader, pressed && styles.pressed]}
       >
         <Text style={styles.sectionTitle}>{title}</Text>
