@@ -36,40 +36,40 @@ if (jest) {
   failed += jest.numFailedTests + (jest.numRuntimeErrorTestSuites || 0);
 } else if (!only.length || only.includes('unit')) broken = true;
 
-// Server tests: Node's own runner; its summary lines are parsed from a TAP reporter file.
-// Node 20 does not find .ts files in a folder by itself, so they are listed here.
-const serverTests = (() => {
-  try {
-    return readdirSync('server/test')
-      .filter((f) => f.endsWith('.test.ts'))
-      .sort()
-      .map((f) => join('server/test', f));
-  } catch {
-    return [];
+// Server and benchmark tests: Node's own runner; its summary lines are parsed from a TAP reporter
+// file. Node 20 does not find .ts files in a folder by itself, so the files are listed here.
+function nodeSuite(name, dir, suffix) {
+  const files = (() => {
+    try {
+      return readdirSync(dir)
+        .filter((f) => f.endsWith(suffix))
+        .sort()
+        .map((f) => join(dir, f));
+    } catch {
+      return [];
+    }
+  })();
+  if (only.length && !only.includes(name)) return;
+  if (files.length === 0) {
+    console.log(`\n=== ${name}: no ${dir}/*${suffix} files found`);
+    broken = true;
+    return;
   }
-})();
-const serverOut = join(tmp, 'server.txt');
-const wantServer = !only.length || only.includes('server');
-if (wantServer && serverTests.length === 0) {
-  console.log('\n=== server: no server/test/*.test.ts files found');
-  broken = true;
-}
-const status = !serverTests.length
-  ? null
-  : run('server', 'node', [
-      '--import',
-      'tsx',
-      '--test',
-      '--test-reporter=spec',
-      '--test-reporter-destination=stdout',
-      '--test-reporter=tap',
-      `--test-reporter-destination=${serverOut}`,
-      ...serverTests,
-    ]);
-if (status !== null) {
+  const out = join(tmp, `${name}.tap`);
+  const status = run(name, 'node', [
+    '--import',
+    'tsx',
+    '--test',
+    '--test-reporter=spec',
+    '--test-reporter-destination=stdout',
+    '--test-reporter=tap',
+    `--test-reporter-destination=${out}`,
+    ...files,
+  ]);
+  if (status === null) return;
   const tap = (() => {
     try {
-      return readFileSync(serverOut, 'utf8');
+      return readFileSync(out, 'utf8');
     } catch {
       return '';
     }
@@ -80,6 +80,8 @@ if (status !== null) {
   if (fail) failed += Number(fail[1]);
   if (!pass) broken = true;
 }
+nodeSuite('server', 'server/test', '.test.ts');
+nodeSuite('bench', 'bench/test', '.test.mjs');
 
 // Browser tests: Playwright in Debian's Chromium against the demo server.
 const e2eOut = join(tmp, 'e2e.json');
