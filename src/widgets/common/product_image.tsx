@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, type ImageContentFit, type ImageSource } from 'expo-image';
 import { memo, useCallback, useRef, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { imageFill, muted } from '../../app/theme';
 import { AppConfig } from '../../core/config/app_config';
 
@@ -15,7 +15,6 @@ export const packagedImages: Readonly<Record<string, number>> = {};
 
 const FADE_IN = { duration: 150, timing: 'ease-in' } as const;
 const FILL_FADE_MS = 1000;
-const useNativeDriver = Platform.OS !== 'web';
 
 /** The empty box: the image fill with a lotus outline in its centre. */
 export const _ImagePlaceholder = memo(function _ImagePlaceholder() {
@@ -32,23 +31,55 @@ export type ProductImageProps = {
   fit?: ImageFit;
 };
 
-/** One product picture filling the box its parent gives it. */
-export const ProductImage = memo(function ProductImage({ url, fit = 'cover' }: ProductImageProps) {
-  // Cells of a lazy list are reused for other products, so the failure belongs to one address.
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const fill = useRef(new Animated.Value(1)).current;
+type FillFade = {
+  style: Animated.WithAnimatedValue<ViewStyle>;
+  onLoadStart: () => void;
+  onLoad: () => void;
+};
 
+// The fill under a loading picture fades out over a second once it arrives. On phones the native
+// driver animates it without React; on the web the JS driver would re-render every picture once a
+// frame (a grid full of them at start), so the browser's own transition does it in one render.
+function useNativeFillFade(): FillFade {
+  const fill = useRef(new Animated.Value(1)).current;
   // Every new load (a cell of a lazy list reused for another product) starts from the fill.
   const onLoadStart = useCallback(() => fill.setValue(1), [fill]);
-
   const onLoad = useCallback(() => {
     Animated.timing(fill, {
       toValue: 0,
       duration: FILL_FADE_MS,
       easing: Easing.out(Easing.ease),
-      useNativeDriver,
+      useNativeDriver: true,
     }).start();
   }, [fill]);
+  return { style: { opacity: fill }, onLoadStart, onLoad };
+}
+
+const webFillGone = {
+  opacity: 0,
+  transitionProperty: 'opacity',
+  transitionDuration: `${FILL_FADE_MS}ms`,
+  transitionTimingFunction: 'ease-out',
+} as ViewStyle;
+
+function useWebFillFade(url: string | null | undefined): FillFade {
+  const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
+  const onLoad = useCallback(() => setLoadedUrl(url ?? null), [url]);
+  // A reused cell shows its fill at once for the new address: no transition on the way back.
+  const style = loadedUrl !== null && loadedUrl === url ? webFillGone : fillShown;
+  return { style, onLoadStart: noop, onLoad };
+}
+
+const fillShown: ViewStyle = { opacity: 1 };
+const noop = () => {};
+const useFillFade: (url: string | null | undefined) => FillFade =
+  Platform.OS === 'web' ? useWebFillFade : useNativeFillFade;
+
+/** One product picture filling the box its parent gives it. */
+export const ProductImage = memo(function ProductImage({ url, fit = 'cover' }: ProductImageProps) {
+  // Cells of a lazy list are reused for other products, so the failure belongs to one address.
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const fill = useFillFade(url);
 
   const onError = useCallback(() => setFailedUrl(url ?? null), [url]);
 
@@ -65,7 +96,7 @@ export const ProductImage = memo(function ProductImage({ url, fit = 'cover' }: P
 
   return (
     <View style={styles.box}>
-      <Animated.View style={[styles.fill, { opacity: fill }]} />
+      <Animated.View style={[styles.fill, fill.style]} />
       <Image
         style={styles.image}
         source={source}
@@ -74,8 +105,8 @@ export const ProductImage = memo(function ProductImage({ url, fit = 'cover' }: P
         cachePolicy="disk"
         transition={FADE_IN}
         recyclingKey={url}
-        onLoadStart={onLoadStart}
-        onLoad={onLoad}
+        onLoadStart={fill.onLoadStart}
+        onLoad={fill.onLoad}
         onError={onError}
         accessible={false}
         // The card or page around the picture carries the product's name; an empty alt marks
