@@ -99,12 +99,19 @@ test.describe('every main screen, read by a screen reader', () => {
     // The shell's profile, then the list of orders pushed over it.
     await page.getByRole('button', { name: 'Вернуться к покупкам' }).first().click();
     await tabButton(page, 'Профиль').click();
-    await expect(page.getByText('Айгуль').first()).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Выйти' })).toBeVisible();
     await checkScreen(page, 'profile, signed in', figures);
 
     await page.getByRole('button', { name: /Мои заказы/ }).click();
     await expect(page.getByRole('button', { name: /Заказ №\d+/ }).first()).toBeVisible();
     await checkScreen(page, 'orders', figures);
+
+    await page
+      .getByRole('button', { name: /Заказ №\d+/ })
+      .first()
+      .click();
+    await expect(page.getByRole('heading', { name: /^Заказ №\d+$/ })).toBeVisible();
+    await checkScreen(page, 'order, from the list', figures);
   });
 });
 

@@ -73,9 +73,12 @@ function isWebLink(text: string): boolean {
 }
 
 function BackButton({ onPress }: { onPress: () => void }) {
-  // "Назад" is the same in both languages.
+  // "Назад" is the same in both languages. Paper's own back action draws its arrow from another
+  // icon font, as an image with no name on the web; this arrow is the app's, hidden from readers.
   return (
-    <Appbar.BackAction
+    <Appbar.Action
+      icon="arrow-back"
+      isLeading
       color={ink}
       onPress={onPress}
       accessibilityLabel="Назад"
