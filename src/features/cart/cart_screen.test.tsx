@@ -4,6 +4,7 @@ import { formatMoney, S } from '../../core/l10n/strings';
 import { StoreInfo } from '../../core/models/models';
 import { productItem } from '../../test/fixtures';
 import { renderWithServices } from '../../test/render';
+import { drag, panViewOf } from '../../test/touch';
 import { STEPPER_LESS, STEPPER_MORE } from '../../widgets/common/quantity_stepper';
 import { LoginScreen } from '../auth/login_screen';
 import { CheckoutScreen } from '../checkout/checkout_screen';
@@ -30,17 +31,6 @@ function stepperButton(name: string, label: string) {
   if (!found) throw new Error(`no "${label}" button on the line "${name}"`);
   return found;
 }
-
-beforeEach(() => {
-  // The swipeable's gestures run on the JS thread under the animation mocks; their notice about
-  // it is expected here and only hides real errors.
-  // biome-ignore lint/suspicious/noConsole: the real error output, for every other message
-  const original = console.error;
-  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    if (String(args[0]).includes('callbacks in the gesture are worklets')) return;
-    original(...args);
-  });
-});
 
 afterEach(() => {
   jest.restoreAllMocks();
@@ -145,7 +135,19 @@ describe('lines', () => {
       'the close button',
       (name: string) => fireEvent.press(within(card(name)).getByLabelText(s.delete)),
     ],
-    ['a completed swipe', (name: string) => fireEvent(card(name), 'swipeableOpen')],
+    [
+      'a swipe to the left',
+      (name: string) => {
+        // The line is removed once it has slid out.
+        jest.useFakeTimers();
+        drag(panViewOf(card(name), 360), [
+          [-20, 0],
+          [-200, 0],
+        ]).release();
+        act(() => jest.advanceTimersByTime(500));
+        jest.useRealTimers();
+      },
+    ],
   ])('%s removes only that line', (_how, removeLine) => {
     const { cart } = renderCart();
     act(() => {

@@ -1,7 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useEffect, useRef } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { Appbar, Button, Divider, IconButton, Tooltip } from 'react-native-paper';
 import { MainShell } from '../../app/app';
 import {
@@ -16,15 +15,19 @@ import {
   muted,
   pageBackground,
   primary,
-  error as red,
   surface,
-  white,
 } from '../../app/theme';
 import { formatMoney, useS } from '../../core/l10n/strings';
 import type { CartState } from '../../core/state/cart_state';
 import { useSelect } from '../../core/state/notifier';
 import { useAuth, useCart, useSettings } from '../../core/state/services';
-import { MessageView, PriceText, ProductImage, QuantityStepper } from '../../widgets/common';
+import {
+  MessageView,
+  PriceText,
+  ProductImage,
+  QuantityStepper,
+  SwipeToRemove,
+} from '../../widgets/common';
 import { LoginScreen } from '../auth/login_screen';
 import { CheckoutScreen } from '../checkout/checkout_screen';
 import { ProductScreen } from '../product/product_screen';
@@ -119,13 +122,7 @@ const _Line = memo(function _Line({ productId }: { productId: number }) {
   const open = () => void ProductScreen.open(productId);
 
   return (
-    <ReanimatedSwipeable
-      containerStyle={styles.swipe}
-      friction={1}
-      overshootRight={false}
-      renderRightActions={_SwipeBackground}
-      onSwipeableOpen={remove}
-    >
+    <SwipeToRemove style={styles.swipe} onRemove={remove}>
       {/* The whole card opens the product for a finger; for a screen reader or a keyboard the
           name does, since a button holding the close button and the stepper would hide them. */}
       <Pressable
@@ -177,18 +174,9 @@ const _Line = memo(function _Line({ productId }: { productId: number }) {
           </View>
         </View>
       </Pressable>
-    </ReanimatedSwipeable>
+    </SwipeToRemove>
   );
 });
-
-/** The red layer uncovered while a line is swiped away. */
-function _SwipeBackground() {
-  return (
-    <View style={styles.swipeBackground}>
-      <MaterialIcons name="delete-outline" size={26} color={white} />
-    </View>
-  );
-}
 
 /** Add-more, the store's delivery note and the summary, under the lines. */
 function CartFooter() {
@@ -272,15 +260,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: pageBackground },
   list: { padding: 16, paddingBottom: 24 },
   swipe: { marginBottom: 10, borderRadius: 18 },
-  swipeBackground: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'flex-end',
-    paddingHorizontal: 24,
-    borderRadius: 18,
-    backgroundColor: red,
-  },
   card: {
     flexDirection: 'row',
     gap: 12,

@@ -27,3 +27,4 @@ export {
 } from './quantity_stepper';
 export { SectionHeader, type SectionHeaderProps } from './section_header';
 export { hideSnack, SnackHost, type SnackHostProps, setSnackInset, showSnack } from './snack';
+export { SwipeToRemove, type SwipeToRemoveProps } from './swipe_to_remove';
