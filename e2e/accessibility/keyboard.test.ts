@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { FULL_PHONE, PHONE_DIGITS, tabButton } from '../support/app';
 import { expect, test } from './support';
 
-type Stop = { name: string; shown: boolean; cover: string };
+type Stop = { name: string; shown: boolean; cover: string; ring: boolean };
 
 /**
  * The focused element as a keyboard user meets it: its name, and whether any of it can be seen
@@ -28,7 +28,15 @@ function focusStop(page: Page): Promise<Stop | null> {
       if (top && (el.contains(top) || top.contains(el))) shown = true;
       else if (top && !cover) cover = (top.textContent || top.tagName).trim().slice(0, 40);
     }
-    return { name, shown: shown && box.width > 0 && box.height > 0, cover };
+    // Fields draw their own focused outline; every other stop needs the browser's ring or one
+    // of its own.
+    const style = getComputedStyle(el);
+    const field = el.tagName === 'INPUT' || el.tagName === 'TEXTAREA';
+    const ring =
+      field ||
+      (style.outlineStyle !== 'none' && style.outlineWidth !== '0px') ||
+      style.boxShadow !== 'none';
+    return { name, shown: shown && box.width > 0 && box.height > 0, cover, ring };
   });
 }
 
@@ -38,6 +46,7 @@ function focusStop(page: Page): Promise<Stop | null> {
  */
 class Trail {
   readonly hidden: string[] = [];
+  readonly unringed = new Set<string>();
   presses = 0;
 
   constructor(private readonly page: Page) {}
@@ -53,6 +62,7 @@ class Trail {
       if (!stop) continue;
       seen.push(stop.name);
       if (!stop.shown) this.hidden.push(`${stop.name} (under "${stop.cover}")`);
+      if (!stop.ring) this.unringed.add(stop.name);
     }
     throw new Error(`the keyboard never reached ${target}; it stopped on:\n${seen.join('\n')}`);
   }
@@ -119,5 +129,7 @@ test.describe('the keyboard alone', () => {
     console.log(`keyboard road: ${trail.presses} Tab presses, ${trail.hidden.length} hidden stops`);
     // Every stop of the focus was something the user could see, never a page underneath.
     expect(trail.hidden).toEqual([]);
+    // …and showed where the focus was.
+    expect([...trail.unringed]).toEqual([]);
   });
 });
