@@ -10,6 +10,7 @@ import { tsImport } from 'tsx/esm/api';
 import { launch } from './lib/browser.mjs';
 import { bundlesOf, exportWeb } from './lib/builds.mjs';
 import { classifyResources, coldLoad } from './lib/cold_start.mjs';
+import { lighthouseRun } from './lib/lighthouse.mjs';
 import { scrollToEnd } from './lib/lists.mjs';
 import { cartAddCost, compareRenders, languageSwitchCost } from './lib/renders.mjs';
 import { bundleBreakdown } from './lib/source_map.mjs';
@@ -222,6 +223,11 @@ async function main() {
       }
       return lists;
     });
+
+    result.lighthouse = await section('lighthouse', opts, async () => ({
+      app: await lighthouseRun(urls.app),
+      baseline: await lighthouseRun(urls.baseline),
+    }));
   } finally {
     await browser.close();
     await appServer.close();
@@ -267,6 +273,12 @@ function goals(r, products) {
       rr.languageSwitchHome?.texts?.visibleMoreThanOnce ?? null,
       0,
     ),
+    lighthouseAccessibility: goal(r.lighthouse?.app?.scores?.accessibility ?? null, 100, {
+      atMost: false,
+    }),
+    lighthouseBestPractices: goal(r.lighthouse?.app?.scores?.bestPractices ?? null, 100, {
+      atMost: false,
+    }),
     maxProductCardsMounted: {
       ...goal(maxCards, 40),
       listLength: listRuns[0]?.products ?? products,
