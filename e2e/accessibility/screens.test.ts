@@ -148,9 +148,17 @@ test.describe('states a screen reader announces', () => {
       page.getByRole('button', { name, exact: true, pressed });
     await expect(lang('RU', true)).toBeVisible();
     await expect(lang('KY', false)).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'ru');
     await lang('KY', false).click();
     await expect(lang('KY', true)).toBeVisible();
     await expect(lang('RU', false)).toBeVisible();
+    // The page's language follows, so a screen reader switches its voice, also after a reload.
+    await expect(page.locator('html')).toHaveAttribute('lang', 'ky');
+    await page.reload();
+    await expect(lang('KY', true)).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'ky');
+    // Every control is still named in Kyrgyz.
+    expect((await auditNames(page)).bad).toEqual([]);
   });
 });
 

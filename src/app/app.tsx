@@ -1,8 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer, useFocusEffect } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { memo, type ReactNode, useCallback, useMemo } from 'react';
-import { BackHandler, type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
+import { memo, type ReactNode, useCallback, useEffect, useMemo } from 'react';
+import {
+  BackHandler,
+  type LayoutChangeEvent,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { Badge, BottomNavigation, PaperProvider, TouchableRipple } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { type S, useS } from '../core/l10n/strings';
@@ -196,10 +203,22 @@ MainShell.go = (index: number): void => {
   MainShell.tab.value = index;
 };
 
+/** Keeps the web page's language the app's, so a screen reader reads with the right voice. */
+function DocumentLanguage() {
+  const { lang } = useS();
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') {
+      document.documentElement.lang = lang;
+    }
+  }, [lang]);
+  return null;
+}
+
 export function MerokApp({ services }: { services: Services }) {
   return (
     <SafeAreaProvider>
       <ServicesProvider services={services}>
+        <DocumentLanguage />
         <PaperProvider theme={paperTheme} settings={paperSettings}>
           {/* One landmark around every page and notice, so assistive tech can find the content. */}
           <View role="main" style={styles.root}>
