@@ -297,6 +297,9 @@ export class Store {
     }
     ids.set(input.clientRequestId, order.id);
     if (input.deliveryType === 'delivery') customer.defaultAddress = input.address;
+    // The checkout refreshes the customer after an order: a shopper who never gave a name is
+    // greeted by the one they ordered under; a name they chose themselves is kept.
+    if (!customer.name?.trim()) customer.name = input.customerName;
     return order;
   }
 

@@ -60,6 +60,14 @@ describe('placing an order', () => {
     assert.equal(me.json.defaultAddress, 'Бишкек, Токтогула 10');
   });
 
+  it('takes the order name for a customer without one, and keeps a name already given', async () => {
+    assert.equal((await post(orderBody())).status, 201);
+    assert.equal((await s.request('GET', '/api/me', { token })).json.name, 'Айгуль');
+    await s.request('PUT', '/api/me', { token, body: { name: 'Айгуль Т.' } });
+    assert.equal((await post(orderBody({ customerName: 'Бакыт' }))).status, 201);
+    assert.equal((await s.request('GET', '/api/me', { token })).json.name, 'Айгуль Т.');
+  });
+
   it('ignores prices, totals and statuses sent by the client', async () => {
     const body = orderBody({
       items: [{ productId: 1, quantity: 1, price: 1 }],
