@@ -19,7 +19,10 @@ export function productItem(fields: Partial<ProductListFields> = {}): ProductLis
 }
 
 /** `n` distinct products, ids from 1 and names "Товар 1", "Товар 2", … */
-export function productItems(n: number, fields: Partial<ProductListFields> = {}): ProductListItem[] {
+export function productItems(
+  n: number,
+  fields: Partial<ProductListFields> = {},
+): ProductListItem[] {
   return Array.from({ length: n }, (_, i) =>
     productItem({ id: i + 1, name: `Товар ${i + 1}`, ...fields }),
   );
