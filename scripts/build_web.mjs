@@ -32,7 +32,16 @@ const result = spawnSync(
   ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'],
   {
     stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_API_BASE_URL: api },
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      EXPO_PUBLIC_API_BASE_URL: api,
+      // Drops the unused exports of libraries imported through their index (Paper's above all):
+      // about 40 kB gzip. Checked by loading the build and walking its screens.
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
+    },
   },
 );
 if (result.status !== 0) process.exit(result.status ?? 1);
