@@ -15,7 +15,6 @@ import {
   type ListRenderItemInfo as FlatListRenderItemInfo,
   type LayoutChangeEvent,
   StyleSheet,
-  Text,
   useWindowDimensions,
   View,
   type ViewStyle,
@@ -37,7 +36,7 @@ import type { ProductListItem } from '../core/models/models';
 import { useSelect } from '../core/state/notifier';
 import { useCart } from '../core/state/services';
 import { ProductScreen } from '../features/product/product_screen';
-import { DiscountBadge, PriceText, ProductImage, showSnack } from './common';
+import { DiscountBadge, MemoText, PriceText, ProductImage, showSnack } from './common';
 
 // ---------------------------------------------------------------------------------------------
 // The add button.
@@ -76,7 +75,9 @@ export const _AddButton = function AddButton({ item, inCart, enabled }: AddButto
       {filled ? (
         <MaterialIcons name="add" size={24} color={enabled ? white : disabledContent} />
       ) : (
-        <Text style={enabled ? styles.addCount : styles.addCountDisabled}>{String(inCart)}</Text>
+        <MemoText style={enabled ? styles.addCount : styles.addCountDisabled}>
+          {String(inCart)}
+        </MemoText>
       )}
     </TouchableRipple>
   );
@@ -86,6 +87,27 @@ export const _AddButton = function AddButton({ item, inCart, enabled }: AddButto
 // The card.
 
 export type ProductCardProps = { item: ProductListItem };
+
+/**
+ * Whether two records show the same tile. A reload hands over new records for the same products
+ * (after a language switch, mostly unchanged): only a tile whose product changed draws again.
+ */
+export function sameListItem(a: ProductListItem, b: ProductListItem): boolean {
+  return (
+    a === b ||
+    (a.id === b.id &&
+      a.name === b.name &&
+      a.brand === b.brand &&
+      a.volume === b.volume &&
+      a.price === b.price &&
+      a.oldPrice === b.oldPrice &&
+      a.saleEndsAt?.getTime() === b.saleEndsAt?.getTime() &&
+      a.quantity === b.quantity &&
+      a.thumbUrl === b.thumbUrl)
+  );
+}
+
+const sameCard = (a: ProductCardProps, b: ProductCardProps) => sameListItem(a.item, b.item);
 
 /** One product tile; it follows the cart through its own product's quantity only. */
 export const ProductCard = memo(function ProductCard({ item }: ProductCardProps) {
@@ -122,17 +144,17 @@ export const ProductCard = memo(function ProductCard({ item }: ProductCardProps)
             )}
             {!inStock && (
               <View style={styles.veil}>
-                <Text style={styles.veilText}>{s.outOfStock}</Text>
+                <MemoText style={styles.veilText}>{s.outOfStock}</MemoText>
               </View>
             )}
           </View>
-          <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
+          <MemoText style={styles.name} numberOfLines={2} ellipsizeMode="tail">
             {item.name}
-          </Text>
+          </MemoText>
           {meta != null && (
-            <Text style={styles.meta} numberOfLines={1} ellipsizeMode="tail">
+            <MemoText style={styles.meta} numberOfLines={1} ellipsizeMode="tail">
               {meta}
-            </Text>
+            </MemoText>
           )}
           <View style={styles.spacer} />
           <View style={styles.bottomRow}>
@@ -150,7 +172,7 @@ export const ProductCard = memo(function ProductCard({ item }: ProductCardProps)
       </View>
     </View>
   );
-});
+}, sameCard);
 
 // ---------------------------------------------------------------------------------------------
 // The grid.

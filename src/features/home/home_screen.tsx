@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type ReactNode, useEffect, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import {
   Platform,
   Pressable,
@@ -25,16 +25,18 @@ import {
   white,
 } from '../../app/theme';
 import { type ApiClient, ApiException } from '../../core/api/api_client';
-import { formatMoney, type S, useS } from '../../core/l10n/strings';
+import { formatMoney, useS } from '../../core/l10n/strings';
 import type { Order, Problem, ProductListItem } from '../../core/models/models';
 import type { AuthState } from '../../core/state/auth_state';
 import type { CartState } from '../../core/state/cart_state';
-import { Notifier, useWatch } from '../../core/state/notifier';
+import { Notifier, useSelect, useWatch } from '../../core/state/notifier';
 import { useApi, useAuth, useCart, useSettings } from '../../core/state/services';
+import type { SettingsState } from '../../core/state/settings_state';
 import {
   BrandMark,
   GirihPattern,
   iconFor,
+  MemoText,
   MessageView,
   openWhatsApp,
   SectionHeader,
@@ -80,9 +82,13 @@ export class _HomeScreenState extends Notifier {
 
   async _load(): Promise<void> {
     const generation = ++this._generation;
-    this._loading = this._popular.length === 0;
-    this._error = null;
-    this.notifyListeners();
+    const loading = this._popular.length === 0;
+    // A reload over shown content changes nothing on screen until its answers arrive.
+    if (loading !== this._loading || this._error !== null) {
+      this._loading = loading;
+      this._error = null;
+      this.notifyListeners();
+    }
     let problems: Problem[];
     let popular: readonly ProductListItem[];
     let saleCount: number;
@@ -162,12 +168,21 @@ export class _HomeScreenState extends Notifier {
   }
 }
 
+// The screen follows only the settings and the sign-in values it shows: a store refresh that
+// keeps the messenger number, or an auth change that keeps the name, draws nothing again.
+const whatsAppOf = (settings: SettingsState) => settings.store?.whatsAppPhone ?? null;
+const customerNameOf = (auth: AuthState) => auth.customer?.name ?? null;
+const toCatalog = () => MainShell.go(1);
+const REFRESH_COLORS = [deepGreen];
+
 export function HomeScreen() {
   const api = useApi();
-  const settings = useWatch(useSettings());
-  const auth = useWatch(useAuth());
+  const settings = useSettings();
+  const auth = useAuth();
   const cart = useCart();
   const s = useS();
+  const whatsAppPhone = useSelect(settings, whatsAppOf);
+  const name = useSelect(auth, customerNameOf);
   const insets = useSafeAreaInsets();
   const [state] = useState(() => new _HomeScreenState(api, settings, auth, cart));
   useWatch(state);
@@ -179,14 +194,34 @@ export function HomeScreen() {
 
   // Runs after the render that saw the language, never inside it; the shell mounts this tab at
   // start-up, so this is also the first load.
-  const language = settings.language;
+  const language = s.lang;
   useEffect(() => {
     if (state._takeLanguage(language)) void state._load();
   }, [state, language]);
 
-  const showContent = state._error === null || state._popular.length > 0;
-  const whatsAppPhone = settings.store?.whatsAppPhone ?? null;
+  // The sections are memoized on what they show; these handlers keep their identity between
+  // renders so that a reload's answer leaves the language's texts alone, and the reverse.
+  const onLanguage = useCallback((code: string) => void settings.setLanguage(code), [settings]);
+  const onRefresh = useCallback(() => void state._refresh(), [state]);
+  const onRetry = useCallback(() => void state._load(), [state]);
+  const saleTitle = s.onSale;
+  const openSale = useCallback(
+    () => void ProductListScreen.open({ title: saleTitle, sort: 'sale' }),
+    [saleTitle],
+  );
+  const popularTitle = s.popular;
+  const openPopular = useCallback(
+    () => void ProductListScreen.open({ title: popularTitle, sort: 'popular' }),
+    [popularTitle],
+  );
   const lastOrder = state._lastOrder;
+  const repeat = useCallback(() => {
+    if (lastOrder !== null) void state._repeat(lastOrder);
+  }, [state, lastOrder]);
+  const problemList = state._problemList;
+  const shownProblems = useMemo(() => problemList.slice(0, GRID_SIZE), [problemList]);
+
+  const showContent = state._error === null || state._popular.length > 0;
 
   let body: ReactNode;
   if (state._loading) {
@@ -198,46 +233,37 @@ export function HomeScreen() {
   } else if (!showContent) {
     body = (
       <View style={styles.fill}>
-        <MessageView
-          icon="wifi-off"
-          title={s.loadError}
-          actionLabel={s.retry}
-          onAction={() => void state._load()}
-        />
+        <MessageView icon="wifi-off" title={s.loadError} actionLabel={s.retry} onAction={onRetry} />
       </View>
     );
   } else {
     body = (
       <View style={styles.sections}>
-        {state._problemList.length > 0 && (
+        {problemList.length > 0 && (
           <View style={styles.padded}>
             <SectionHeader
               title={s.byProblem}
-              actionLabel={s.allCount(state._problemList.length)}
-              onAction={() => MainShell.go(1)}
+              actionLabel={s.allCount(problemList.length)}
+              onAction={toCatalog}
             />
-            <_ProblemGrid problems={state._problemList.slice(0, GRID_SIZE)} s={s} />
+            <_ProblemGrid problems={shownProblems} />
           </View>
         )}
         {state._saleCount > 0 && (
           <View style={styles.padded}>
             <_BannerCard
-              leading={<Text style={styles.percent}>%</Text>}
-              title={s.onSale}
+              leading={PERCENT}
+              title={saleTitle}
               subtitle={`${s.onSaleSubtitle} · ${s.productsCount(state._saleCount)}`}
               warm
-              onTap={() => void ProductListScreen.open({ title: s.onSale, sort: 'sale' })}
+              onTap={openSale}
             />
           </View>
         )}
         {state._popular.length > 0 && (
           <View>
             <View style={styles.padded}>
-              <SectionHeader
-                title={s.popular}
-                actionLabel={s.all}
-                onAction={() => void ProductListScreen.open({ title: s.popular, sort: 'popular' })}
-              />
+              <SectionHeader title={popularTitle} actionLabel={s.all} onAction={openPopular} />
             </View>
             <ProductStrip items={state._popular} />
           </View>
@@ -245,20 +271,20 @@ export function HomeScreen() {
         {lastOrder !== null && lastOrder.items.length > 0 && (
           <View style={styles.padded}>
             <_BannerCard
-              leading={<MaterialIcons name="replay" size={26} color={deepGreen} />}
+              leading={REPLAY}
               title={s.repeatOrder(lastOrder.id)}
               subtitle={`${lastOrder.items
                 .slice(0, 2)
                 .map((line) => line.productName)
                 .join(', ')} · ${formatMoney(lastOrder.itemsTotal)}`}
               warm={false}
-              onTap={() => void state._repeat(lastOrder)}
+              onTap={repeat}
             />
           </View>
         )}
         {whatsAppPhone !== null && (
           <View style={styles.padded}>
-            <_WhatsAppCard phone={whatsAppPhone} s={s} />
+            <_WhatsAppCard phone={whatsAppPhone} />
           </View>
         )}
         <View style={styles.bottomGap} />
@@ -275,37 +301,35 @@ export function HomeScreen() {
       refreshControl={
         <RefreshControl
           refreshing={state._refreshing}
-          onRefresh={() => void state._refresh()}
-          colors={[deepGreen]}
+          onRefresh={onRefresh}
+          colors={REFRESH_COLORS}
           tintColor={deepGreen}
         />
       }
     >
-      <_Header
-        name={auth.customer?.name ?? null}
-        language={settings.language}
-        onLanguage={(code) => void settings.setLanguage(code)}
-        topInset={insets.top}
-        s={s}
-      />
+      <_Header name={name} language={language} onLanguage={onLanguage} topInset={insets.top} />
       {body}
     </ScrollView>
   );
 }
 
-function _Header({
+const _Header = memo(function _Header({
   name,
   language,
   onLanguage,
   topInset,
-  s,
 }: {
   name: string | null;
   language: string;
   onLanguage: (code: string) => void;
   topInset: number;
-  s: S;
 }) {
+  const s = useS();
+  const openSearch = () =>
+    void ProductListScreen.open({
+      title: s.catalogSearch,
+      startSearch: true,
+    });
   return (
     <View style={[styles.header, { paddingTop: topInset + 12 }]}>
       <View style={StyleSheet.absoluteFill} pointerEvents="none">
@@ -323,12 +347,7 @@ function _Header({
         accessibilityRole="button"
         accessibilityLabel={s.catalogSearch}
         accessibilityHint={s.searchHint}
-        onPress={() =>
-          void ProductListScreen.open({
-            title: s.catalogSearch,
-            startSearch: true,
-          })
-        }
+        onPress={openSearch}
         style={({ pressed }) => [styles.search, pressed && styles.pressed]}
       >
         <MaterialIcons name="search" size={22} color={muted} />
@@ -338,7 +357,7 @@ function _Header({
       </Pressable>
     </View>
   );
-}
+});
 
 const LANGUAGES = [
   { code: 'ru', label: 'RU' },
@@ -355,7 +374,7 @@ function chosen(selected: boolean): object {
     : { accessibilityState: { selected } };
 }
 
-function _LangToggle({
+const _LangToggle = memo(function _LangToggle({
   language,
   onChanged,
 }: {
@@ -382,9 +401,10 @@ function _LangToggle({
       })}
     </View>
   );
-}
+});
 
-function _ProblemGrid({ problems, s }: { problems: readonly Problem[]; s: S }) {
+const _ProblemGrid = memo(function _ProblemGrid({ problems }: { problems: readonly Problem[] }) {
+  const s = useS();
   const rows: Problem[][] = [];
   for (let i = 0; i < problems.length; i += 3) rows.push(problems.slice(i, i + 3));
   return (
@@ -395,32 +415,45 @@ function _ProblemGrid({ problems, s }: { problems: readonly Problem[]; s: S }) {
             const problem = row[column];
             if (!problem) return <View key={`gap${column}`} style={styles.gridCell} />;
             return (
-              <Pressable
+              <_ProblemTile
                 key={problem.id}
-                accessibilityRole="button"
-                accessibilityLabel={`${problem.name}, ${s.productsCount(problem.productCount)}`}
-                onPress={() =>
-                  void ProductListScreen.open({ title: problem.name, problemId: problem.id })
-                }
-                style={({ pressed }) => [styles.gridCell, styles.tile, pressed && styles.pressed]}
-              >
-                <View style={styles.tileBadge}>
-                  {iconFor(problem.icon, { size: 24, color: deepGreen })}
-                </View>
-                <Text style={styles.tileName} numberOfLines={2}>
-                  {problem.name}
-                </Text>
-                <Text style={styles.tileCount}>{s.productsCount(problem.productCount)}</Text>
-              </Pressable>
+                problem={problem}
+                count={s.productsCount(problem.productCount)}
+              />
             );
           })}
         </View>
       ))}
     </View>
   );
-}
+});
 
-function _BannerCard({
+// A tile draws again for a new language (its count) or a new record (its name), and within it
+// only the text that changed: the name stays in the old language until the reload brings it.
+const _ProblemTile = memo(function _ProblemTile({
+  problem,
+  count,
+}: {
+  problem: Problem;
+  count: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${problem.name}, ${count}`}
+      onPress={() => void ProductListScreen.open({ title: problem.name, problemId: problem.id })}
+      style={({ pressed }) => [styles.gridCell, styles.tile, pressed && styles.pressed]}
+    >
+      <View style={styles.tileBadge}>{iconFor(problem.icon, { size: 24, color: deepGreen })}</View>
+      <MemoText style={styles.tileName} numberOfLines={2}>
+        {problem.name}
+      </MemoText>
+      <MemoText style={styles.tileCount}>{count}</MemoText>
+    </Pressable>
+  );
+});
+
+const _BannerCard = memo(function _BannerCard({
   leading,
   title,
   subtitle,
@@ -444,17 +477,18 @@ function _BannerCard({
         {leading}
       </View>
       <View style={styles.bannerText}>
-        <Text style={styles.bannerTitle}>{title}</Text>
-        <Text style={styles.bannerSubtitle} numberOfLines={1}>
+        <MemoText style={styles.bannerTitle}>{title}</MemoText>
+        <MemoText style={styles.bannerSubtitle} numberOfLines={1}>
           {subtitle}
-        </Text>
+        </MemoText>
       </View>
       <MaterialIcons name="chevron-right" size={24} color={muted} />
     </Pressable>
   );
-}
+});
 
-function _WhatsAppCard({ phone, s }: { phone: string; s: S }) {
+const _WhatsAppCard = memo(function _WhatsAppCard({ phone }: { phone: string }) {
+  const s = useS();
   return (
     <Pressable
       accessibilityRole="button"
@@ -471,7 +505,7 @@ function _WhatsAppCard({ phone, s }: { phone: string; s: S }) {
       </View>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: pageBackground },
@@ -585,3 +619,7 @@ const styles = StyleSheet.create({
   whatsAppTitle: { fontSize: 16, color: white, ...font(700) },
   whatsAppSubtitle: { marginTop: 2, fontSize: 13, color: palePhoneText, ...font(400) },
 });
+
+// The banners' leading views, made once so that the banners' props stay the same between renders.
+const PERCENT = <Text style={styles.percent}>%</Text>;
+const REPLAY = <MaterialIcons name="replay" size={26} color={deepGreen} />;

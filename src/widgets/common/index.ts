@@ -9,6 +9,7 @@ export {
   type GirihPatternProps,
 } from './girih_pattern';
 export { FALLBACK_ICON, type IconLook, type IconName, iconFor } from './icon_for';
+export { MemoText } from './memo_text';
 export { MessageView, type MessageViewProps } from './message_view';
 export { openWhatsApp, whatsAppLink } from './open_whatsapp';
 export { PriceText, type PriceTextProps } from './price_text';
