@@ -37,8 +37,10 @@ afterEach(() => open.mockRestore());
 const ru = new S('ru');
 
 /** Whether the segment with this label is the chosen one, as a screen reader is told. */
-const chosen = (label: string): boolean =>
-  screen.getByRole('button', { name: label }).props.accessibilityState?.checked === true;
+const chosen = (label: string): boolean => {
+  screen.getByRole('radio', { name: label });
+  return screen.queryByRole('radio', { name: label, checked: true }) !== null;
+};
 
 describe('loading', () => {
   it('shows the indicator until both lists arrive, then the problem rows in server order', async () => {
@@ -92,7 +94,7 @@ describe('loading', () => {
   it('reloads in the new language while keeping the chosen mode', async () => {
     const server = catalogServer();
     const { services } = await show(server);
-    fireEvent.press(screen.getByRole('button', { name: ru.byCategory }));
+    fireEvent.press(screen.getByRole('radio', { name: ru.byCategory }));
 
     await act(async () => services.settings.setLanguage('ky'));
     expect(server.to('/api/problems').at(-1)?.searchParams.get('lang')).toBe('ky');
@@ -101,7 +103,7 @@ describe('loading', () => {
     expect(chosen(ky.byCategory)).toBe(true);
     expect(chosen(ky.byProblem)).toBe(false);
     expect(screen.getByText('Витамины')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: ky.byProblem }));
+    fireEvent.press(screen.getByRole('radio', { name: ky.byProblem }));
     expect(screen.getByText('Кан аздыгы')).toBeTruthy();
   });
 });
@@ -113,7 +115,7 @@ describe('segments and rows', () => {
     expect(screen.getByText('12')).toBeTruthy();
     expect(screen.getByText('0')).toBeTruthy();
 
-    fireEvent.press(screen.getByRole('button', { name: ru.byCategory }));
+    fireEvent.press(screen.getByRole('radio', { name: ru.byCategory }));
     expect(screen.queryByText('Анемия')).toBeNull();
     expect(screen.queryByText('Железо')).toBeNull();
     expect(screen.getByText('Витамины')).toBeTruthy();
@@ -124,7 +126,7 @@ describe('segments and rows', () => {
     const server = catalogServer();
     server.routes['/api/categories'] = () => ok([]);
     await show(server);
-    fireEvent.press(screen.getByRole('button', { name: ru.byCategory }));
+    fireEvent.press(screen.getByRole('radio', { name: ru.byCategory }));
     expect(screen.queryByText('Анемия')).toBeNull();
     expect(screen.queryByText(ru.loadError)).toBeNull();
     expect(screen.queryByRole('progressbar')).toBeNull();
@@ -147,7 +149,7 @@ describe('segments and rows', () => {
     {
       name: 'a category row opens its products',
       tap: () => {
-        fireEvent.press(screen.getByRole('button', { name: ru.byCategory }));
+        fireEvent.press(screen.getByRole('radio', { name: ru.byCategory }));
         fireEvent.press(screen.getByText('Мёд'));
       },
       params: { title: 'Мёд', categoryId: 8 },

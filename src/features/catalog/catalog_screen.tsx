@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Appbar, SegmentedButtons } from 'react-native-paper';
+import { ActivityIndicator, Appbar } from 'react-native-paper';
 import {
   appBar,
   deepGreen,
@@ -17,7 +17,7 @@ import { type S, useS } from '../../core/l10n/strings';
 import type { Category, Problem } from '../../core/models/models';
 import { Notifier, useWatch } from '../../core/state/notifier';
 import { useApi } from '../../core/state/services';
-import { iconFor, MessageView } from '../../widgets/common';
+import { iconFor, MessageView, Segmented } from '../../widgets/common';
 import { ProductListScreen } from './product_list_screen';
 
 /** What one line of the list shows, made afresh on every render from a problem or a category. */
@@ -193,25 +193,14 @@ export function CatalogScreen() {
                 {s.catalogSearch}
               </Text>
             </Pressable>
-            <SegmentedButtons
+            <Segmented
               style={styles.segments}
+              segmentStyle={styles.segment}
               value={state._byProblem ? 'problem' : 'category'}
-              onValueChange={(value) => state._setByProblem(value === 'problem')}
-              buttons={[
-                {
-                  value: 'problem',
-                  label: s.byProblem,
-                  accessibilityLabel: s.byProblem,
-                  showSelectedCheck: false,
-                  style: styles.segment,
-                },
-                {
-                  value: 'category',
-                  label: s.byCategory,
-                  accessibilityLabel: s.byCategory,
-                  showSelectedCheck: false,
-                  style: styles.segment,
-                },
+              onChange={(value) => state._setByProblem(value === 'problem')}
+              options={[
+                { value: 'problem', label: s.byProblem },
+                { value: 'category', label: s.byCategory },
               ]}
             />
           </View>

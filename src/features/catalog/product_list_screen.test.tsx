@@ -113,7 +113,7 @@ describe('first load', () => {
     expect(server.requests[0].searchParams.get('pageSize')).toBe('20');
     expect(screen.getByText(ru.productsCount(45))).toBeTruthy();
     expect(names()).toHaveLength(20);
-    expect(screen.getByRole('button', { name: ru.sortPopular, selected: true })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: ru.sortPopular, checked: true })).toBeTruthy();
     expect(screen.queryByTestId('list-loading')).toBeNull();
   });
 
@@ -219,14 +219,14 @@ describe('sort choices', () => {
     await settle();
     await scrollToEnd();
 
-    fireEvent.press(screen.getByRole('button', { name: ru.sortCheap }));
+    fireEvent.press(screen.getByRole('radio', { name: ru.sortCheap }));
     await settle();
     expect(sent(server.requests.at(-1))).toEqual({ sort: 'price_asc', page: '1', q: null });
-    expect(screen.getByRole('button', { name: ru.sortCheap, selected: true })).toBeTruthy();
-    expect(screen.getByRole('button', { name: ru.sortPopular, selected: false })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: ru.sortCheap, checked: true })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: ru.sortPopular, checked: false })).toBeTruthy();
     expect(names()).toHaveLength(20);
 
-    fireEvent.press(screen.getByRole('button', { name: ru.sortCheap }));
+    fireEvent.press(screen.getByRole('radio', { name: ru.sortCheap }));
     await settle();
     expect(sent(server.requests.at(-1))).toEqual({ sort: 'price_asc', page: '1', q: null });
     expect(server.requests).toHaveLength(4);
@@ -347,9 +347,9 @@ describe('answers overtaken by a new search', () => {
     show(server);
     await settle();
     const release = hold({ sort: 'new' });
-    fireEvent.press(screen.getByRole('button', { name: ru.sortNew }));
+    fireEvent.press(screen.getByRole('radio', { name: ru.sortNew }));
     await settle();
-    fireEvent.press(screen.getByRole('button', { name: ru.sortCheap }));
+    fireEvent.press(screen.getByRole('radio', { name: ru.sortCheap }));
     await settle();
     await act(async () => release());
     expect(server.requests.map((u) => u.searchParams.get('sort'))).toEqual([
@@ -359,7 +359,7 @@ describe('answers overtaken by a new search', () => {
     ]);
     // The newest-first page of the older choice neither replaced nor joined the cheap list.
     expect(names()).toEqual(Array.from({ length: 20 }, (_, i) => `Товар ${i + 1}`));
-    expect(screen.getByRole('button', { name: ru.sortCheap, selected: true })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: ru.sortCheap, checked: true })).toBeTruthy();
   });
 
   it('applies nothing after the screen is gone', async () => {

@@ -5,13 +5,15 @@ import {
   ActivityIndicator,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  Platform,
+  Pressable,
   ScrollView,
   StyleSheet,
   Text,
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Appbar, Chip, TextInput } from 'react-native-paper';
+import { Appbar, type MD3Theme, TextInput, useTheme } from 'react-native-paper';
 import { openPage, type RootStackParamList } from '../../app/navigation';
 import {
   appBar,
@@ -29,7 +31,13 @@ import { type S, useS } from '../../core/l10n/strings';
 import type { ProductListItem } from '../../core/models/models';
 import { Notifier, useWatch } from '../../core/state/notifier';
 import { useApi } from '../../core/state/services';
-import { BackAction, MessageView } from '../../widgets/common';
+import {
+  BackAction,
+  MessageView,
+  pressWash,
+  type RadioKeyProps,
+  useRadioKeys,
+} from '../../widgets/common';
 import { ProductGrid } from '../../widgets/product_card';
 
 type Params = RootStackParamList['ProductList'];
@@ -149,6 +157,14 @@ export function ProductListScreen({ route, navigation }: Props) {
   const [state] = useState(() => new _ProductListScreenState(api, params));
   useWatch(state);
   const { height } = useWindowDimensions();
+  const sortKeys = useRadioKeys(
+    SORTS.length,
+    SORTS.findIndex((sort) => sort.value === state._sort),
+    (i) => {
+      const sort = SORTS[i];
+      if (sort) state._sortChosen(sort.value);
+    },
+  );
 
   useEffect(() => {
     state.mounted = true;
@@ -193,28 +209,19 @@ export function ProductListScreen({ route, navigation }: Props) {
         <ScrollView
           horizontal
           showsHorizontalScrollIndicator={false}
+          role="radiogroup"
           contentContainerStyle={styles.chips}
           keyboardShouldPersistTaps="handled"
         >
-          {SORTS.map((sort) => {
-            const selected = sort.value === state._sort;
-            return (
-              <Chip
-                key={sort.value}
-                mode={selected ? 'flat' : 'outlined'}
-                selected={selected}
-                showSelectedCheck={false}
-                onPress={() => state._sortChosen(sort.value)}
-                accessibilityRole="button"
-                accessibilityLabel={sort.label(s)}
-                accessibilityState={{ selected }}
-                style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
-                textStyle={selected ? styles.chipTextSelected : styles.chipText}
-              >
-                {sort.label(s)}
-              </Chip>
-            );
-          })}
+          {SORTS.map((sort, i) => (
+            <SortChip
+              key={sort.value}
+              label={sort.label(s)}
+              selected={sort.value === state._sort}
+              onPress={() => state._sortChosen(sort.value)}
+              keys={sortKeys(i)}
+            />
+          ))}
         </ScrollView>
       )}
       {state._total > 0 && <Text style={styles.count}>{s.productsCount(state._total)}</Text>}
@@ -279,15 +286,72 @@ export function ProductListScreen({ route, navigation }: Props) {
 /** Pushes the list; settles when the page is closed. */
 ProductListScreen.open = (params: Params) => openPage('ProductList', params);
 
+/**
+ * One sort choice: a pill, filled when chosen. A radio, so screen readers hear which sort is on,
+ * also on the web, where a Paper chip's selected state never reaches the page.
+ */
+function SortChip({
+  label,
+  selected,
+  onPress,
+  keys,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  keys: RadioKeyProps;
+}) {
+  const theme = useTheme<MD3Theme>();
+  // Paper's chips washed themselves in their own default label colours, not the ones set here.
+  const wash = selected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant;
+  return (
+    <Pressable
+      role="radio"
+      aria-checked={selected}
+      accessibilityLabel={label}
+      onPress={onPress}
+      {...keys}
+      style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
+    >
+      {(state) => (
+        <>
+          <View style={[styles.chipWash, pressWash(wash, state)]} />
+          <Text
+            style={[styles.chipLabel, selected ? styles.chipTextSelected : styles.chipText]}
+            numberOfLines={1}
+            selectable={false}
+          >
+            {label}
+          </Text>
+        </>
+      )}
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: pageBackground },
   search: { marginHorizontal: 16, marginTop: 4 },
   chips: { paddingHorizontal: 16, paddingTop: 12, gap: 8 },
-  chip: { borderRadius: 999, minHeight: 44, justifyContent: 'center' },
-  chipSelected: { backgroundColor: deepGreen, borderWidth: 1, borderColor: deepGreen },
+  chip: {
+    borderRadius: 999,
+    borderWidth: 1,
+    minHeight: 44,
+    // Where the chips always put their label: near the top on the web, centred on phones.
+    justifyContent: Platform.OS === 'web' ? 'flex-start' : 'center',
+  },
+  chipSelected: { backgroundColor: deepGreen, borderColor: deepGreen },
   chipIdle: { backgroundColor: 'transparent', borderColor: border },
   chipText: { color: ink, ...font(600) },
   chipTextSelected: { color: white, ...font(600) },
+  chipLabel: {
+    fontSize: 14,
+    lineHeight: 20,
+    letterSpacing: 0.1,
+    marginVertical: 6,
+    marginHorizontal: 16,
+  },
+  chipWash: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, borderRadius: 999 },
   count: { color: muted, fontSize: 13, marginHorizontal: 20, marginTop: 12, ...font(400) },
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   footer: { minHeight: 48, paddingTop: 12, alignItems: 'center' },

@@ -180,7 +180,7 @@ it('switching to KY re-renders the texts in Kyrgyz', async () => {
     route: (call) =>
       call.url.startsWith('/api/store') ? { status: 200, json: storeJson } : { status: 404 },
   });
-  fireEvent.press(screen.getByRole('button', { name: 'KY' }));
+  fireEvent.press(screen.getByRole('radio', { name: 'KY' }));
   await flush();
   expect(screen.getByText(ky.tabProfile)).toBeTruthy();
   expect(screen.getByText(ky.logout)).toBeTruthy();

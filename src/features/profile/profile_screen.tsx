@@ -1,15 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Fragment, type ReactNode, useEffect, useRef, useState } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import {
-  Appbar,
-  Button,
-  Dialog,
-  IconButton,
-  Portal,
-  SegmentedButtons,
-  TextInput,
-} from 'react-native-paper';
+import { Appbar, Button, Dialog, IconButton, Portal, TextInput } from 'react-native-paper';
 import {
   appBar,
   border,
@@ -33,7 +25,7 @@ import { S, useS } from '../../core/l10n/strings';
 import type { Customer } from '../../core/models/models';
 import { useWatch } from '../../core/state/notifier';
 import { useAuth, useSettings } from '../../core/state/services';
-import { openWhatsApp, showSnack } from '../../widgets/common';
+import { openWhatsApp, Segmented, showSnack } from '../../widgets/common';
 import { LoginScreen } from '../auth/login_screen';
 import { OrdersScreen } from '../orders/order_screen';
 
@@ -326,21 +318,16 @@ export function ProfileScreen() {
       icon: 'translate',
       title: s.language,
       trailing: (
-        <SegmentedButtons
+        <Segmented
           density="small"
           style={styles.segments}
+          segmentStyle={styles.segment}
+          hitSlop={SEGMENT_SLOP}
           value={settings.language}
-          onValueChange={(value) => {
+          onChange={(value) => {
             if (value !== settings.language) void settings.setLanguage(value);
           }}
-          buttons={LANGUAGES.map((code) => ({
-            value: code,
-            label: code.toUpperCase(),
-            accessibilityLabel: code.toUpperCase(),
-            showSelectedCheck: false,
-            style: styles.segment,
-            hitSlop: SEGMENT_SLOP,
-          }))}
+          options={LANGUAGES.map((code) => ({ value: code, label: code.toUpperCase() }))}
         />
       ),
     }),

@@ -27,5 +27,13 @@ export {
   STEPPER_MORE,
 } from './quantity_stepper';
 export { SectionHeader, type SectionHeaderProps } from './section_header';
+export {
+  pressWash,
+  type RadioKeyProps,
+  Segmented,
+  type SegmentedOption,
+  type SegmentedProps,
+  useRadioKeys,
+} from './segmented';
 export { hideSnack, SnackHost, type SnackHostProps, setSnackInset, showSnack } from './snack';
 export { SwipeToRemove, type SwipeToRemoveProps } from './swipe_to_remove';
