@@ -37,7 +37,7 @@ test.describe('browsing', () => {
     await expect(page.getByRole('heading', { name: 'Анемия и низкий гемоглобин' })).toBeVisible();
     await expect(shownText(page, '8 товаров')).toBeVisible();
     for (const chip of ['Популярные', 'Новинки', 'Дешевле', 'Дороже']) {
-      await expect(page.getByRole('button', { name: chip })).toBeVisible();
+      await expect(page.getByRole('radio', { name: chip })).toBeVisible();
     }
     await screenshot(page, 'product_list_problem');
 
@@ -123,7 +123,7 @@ test.describe('browsing', () => {
     await page.getByRole('button', { name: /^Скидки,/ }).click();
     await expect(page.getByRole('heading', { name: 'Скидки' })).toBeVisible();
     await expect(shownText(page, '19 товаров')).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Популярные' })).toHaveCount(0);
+    await expect(page.getByRole('radio', { name: 'Популярные' })).toHaveCount(0);
     const answer = await (
       await page.request.get(`${store.url}/api/products?sort=sale&q=омега&lang=ru`)
     ).json();

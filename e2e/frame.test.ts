@@ -55,7 +55,7 @@ test.describe('main shell', () => {
 
     await tabButton(page, 'Каталог').click();
     await expect(page.getByRole('heading', { name: 'Каталог' })).toBeVisible();
-    await page.getByRole('button', { name: 'По категории' }).click();
+    await page.getByRole('radio', { name: 'По категории' }).click();
     // The category rows replace the problem rows; a problem name no longer shows.
     await expect(page.getByRole('button', { name: /^Иммунитет,/ })).toBeHidden();
     const firstCategory = page.getByRole('button', { name: /товар/ }).first();
@@ -104,7 +104,7 @@ test.describe('main shell', () => {
     await expect(page.getByRole('heading', { name: 'Иммунитет' })).toBeVisible();
     await page.getByRole('button', { name: 'Назад' }).first().click();
     await expect(page.getByRole('heading', { name: 'Каталог' })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'По проблеме' })).toBeVisible();
+    await expect(page.getByRole('radio', { name: 'По проблеме' })).toBeVisible();
   });
 });
 

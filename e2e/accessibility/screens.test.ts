@@ -162,6 +162,82 @@ test.describe('states a screen reader announces', () => {
   });
 });
 
+test.describe('choices a screen reader announces', () => {
+  // Each of these is one choice among a few: a radio group whose chosen radio is checked, which a
+  // pointer, a tap or the keyboard changes. Tab stops at the chosen radio only; arrows move on.
+  test('the catalogue switch, the sort chips and the profile language', async ({ page, store }) => {
+    void store;
+    const radio = (name: string, checked: boolean) =>
+      page.getByRole('radio', { name, exact: true, checked });
+    const group = (name: string) => page.getByRole('radiogroup').filter({ has: radio(name, true) });
+    const tabStops = async (names: string[]) => {
+      const stops: Record<string, string | null> = {};
+      for (const name of names) {
+        stops[name] = await page.getByRole('radio', { name, exact: true }).getAttribute('tabindex');
+      }
+      return stops;
+    };
+
+    await openApp(page);
+    await tabButton(page, 'Каталог').click();
+    await expect(radio('По проблеме', true)).toBeVisible();
+    await expect(radio('По категории', false)).toBeVisible();
+    await expect(group('По проблеме').getByRole('radio')).toHaveCount(2);
+    expect(await tabStops(['По проблеме', 'По категории'])).toEqual({
+      'По проблеме': '0',
+      'По категории': '-1',
+    });
+    await radio('По категории', false).click();
+    await expect(radio('По категории', true)).toBeVisible();
+    await expect(radio('По проблеме', false)).toBeVisible();
+    await expect(page.getByRole('button', { name: /^Витамины,/ })).toBeVisible();
+    // From the keyboard: the arrow chooses the neighbour and takes the focus there.
+    await radio('По категории', true).focus();
+    await page.keyboard.press('ArrowLeft');
+    await expect(radio('По проблеме', true)).toBeFocused();
+    await expect(radio('По категории', false)).toBeVisible();
+    await expect(page.getByRole('button', { name: /^Иммунитет,/ })).toBeVisible();
+
+    await page.getByRole('button', { name: /^Иммунитет,/ }).click();
+    const sorts = ['Популярные', 'Новинки', 'Дешевле', 'Дороже'];
+    await expect(radio('Популярные', true)).toBeVisible();
+    await expect(group('Популярные').getByRole('radio')).toHaveCount(4);
+    for (const name of sorts.slice(1)) await expect(radio(name, false)).toBeVisible();
+    await radio('Дешевле', false).click();
+    await expect(radio('Дешевле', true)).toBeVisible();
+    await expect(radio('Популярные', false)).toBeVisible();
+    expect(await tabStops(sorts)).toEqual({
+      Популярные: '-1',
+      Новинки: '-1',
+      Дешевле: '0',
+      Дороже: '-1',
+    });
+    // The keyboard's choice sorts the list, as a tap does.
+    const sorted = page.waitForRequest((r) => r.url().includes('sort=price_desc'));
+    await radio('Дешевле', true).focus();
+    await page.keyboard.press('ArrowRight');
+    await sorted;
+    await expect(radio('Дороже', true)).toBeFocused();
+    await expect(radio('Дешевле', false)).toBeVisible();
+
+    await page.getByRole('button', { name: 'Назад' }).first().click();
+    await tabButton(page, 'Профиль').click();
+    await expect(radio('RU', true)).toBeVisible();
+    await expect(radio('KY', false)).toBeVisible();
+    await radio('KY', false).click();
+    await expect(radio('KY', true)).toBeVisible();
+    await expect(radio('RU', false)).toBeVisible();
+    await expect(page.getByText('Тил', { exact: true })).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'ky');
+    // Space checks the focused radio, as it does a browser's own.
+    await page.getByRole('radio', { name: 'RU', exact: true }).focus();
+    await page.keyboard.press('Space');
+    await expect(radio('RU', true)).toBeVisible();
+    await expect(page.getByText('Язык', { exact: true })).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'ru');
+  });
+});
+
 test.describe('the name check itself', () => {
   type Case = { name: string; fault: string | null };
   const cases: Case[] = [

@@ -143,7 +143,7 @@ const SCREENS: Screen[] = [
     failed: ({ page }) => loadErrorView(page),
     recover: async ({ page }) => {
       await page.getByRole('button', { name: RETRY }).click();
-      await page.getByRole('button', { name: 'По категории' }).click();
+      await page.getByRole('radio', { name: 'По категории' }).click();
       await expect(page.getByRole('button', { name: /^Витамины/ }).first()).toBeVisible();
     },
   },
@@ -235,8 +235,8 @@ const SCREENS: Screen[] = [
     },
     recover: async ({ page }) => {
       // Each language change fetches the store information again.
-      await page.getByRole('button', { name: 'KY', exact: true }).click();
-      await page.getByRole('button', { name: 'RU', exact: true }).click();
+      await page.getByRole('radio', { name: 'KY', exact: true }).click();
+      await page.getByRole('radio', { name: 'RU', exact: true }).click();
       await expect(page.getByText('Часы работы')).toBeVisible();
     },
   },
@@ -323,8 +323,10 @@ const noMessage = async (page: Page, fault: Fault) => {
   }
 };
 
-const switchLanguage = async (page: Page, ...codes: string[]) => {
-  for (const code of codes) await page.getByRole('button', { name: code, exact: true }).click();
+// The home header's toggle is a pair of buttons; the profile's language choice is a radio group.
+const switchLanguage = async (page: Page, on: 'home' | 'profile', ...codes: string[]) => {
+  const role = on === 'home' ? 'button' : 'radio';
+  for (const code of codes) await page.getByRole(role, { name: code, exact: true }).click();
 };
 
 /** Pretends the shopper left for another app and came back. */
@@ -346,14 +348,14 @@ const RELOADS: Screen[] = [
       await openApp(page);
       await homeLoaded(page);
     },
-    start: ({ page }) => switchLanguage(page, 'KY'),
+    start: ({ page }) => switchLanguage(page, 'home', 'KY'),
     failed: async ({ page }, fault) => {
       await expect(page.getByRole('heading', { name: 'Көбүрөөк алышат' })).toBeVisible();
       await expect(page.getByRole('button', { name: /^Витамин D3 2000 МЕ,/ })).toBeVisible();
       await noMessage(page, fault);
     },
     recover: async ({ page }) => {
-      await switchLanguage(page, 'RU', 'KY');
+      await switchLanguage(page, 'home', 'RU', 'KY');
       await expect(page.getByRole('button', { name: /^D3 витамини 2000 ЭБ,/ })).toBeVisible();
     },
   },
@@ -364,11 +366,11 @@ const RELOADS: Screen[] = [
     prepare: async ({ page }) => {
       await openApp(page);
       await tabButton(page, 'Каталог').click();
-      await page.getByRole('button', { name: 'По категории' }).click();
+      await page.getByRole('radio', { name: 'По категории' }).click();
       await expect(page.getByRole('button', { name: /^Витамины,/ })).toBeVisible();
       await tabButton(page, 'Профиль').click();
     },
-    start: ({ page }) => switchLanguage(page, 'KY'),
+    start: ({ page }) => switchLanguage(page, 'profile', 'KY'),
     failed: async ({ page }, fault) => {
       await tabButton(page, 'Каталог').click();
       await expect(page.getByRole('button', { name: /^Витамины,/ })).toBeVisible();
@@ -376,7 +378,7 @@ const RELOADS: Screen[] = [
     },
     recover: async ({ page }) => {
       await tabButton(page, 'Профиль').click();
-      await switchLanguage(page, 'RU', 'KY');
+      await switchLanguage(page, 'profile', 'RU', 'KY');
       await tabButton(page, 'Каталог').click();
       await expect(page.getByRole('button', { name: /^Витаминдер,/ })).toBeVisible();
     },
