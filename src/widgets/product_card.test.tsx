@@ -2,6 +2,7 @@ import { FlashList } from '@shopify/flash-list';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { createElement } from 'react';
 import { deepGreen, disabledContainer, paleGreen } from '../app/theme';
+import type { ProductListFields } from '../core/models/models';
 import { ProductScreen } from '../features/product/product_screen';
 import { productItem, productItems } from '../test/fixtures';
 import { renderWithServices } from '../test/render';
@@ -245,6 +246,46 @@ describe('re-render cost', () => {
       services.cart.add(elsewhere);
     });
     expect(imageRenders.size).toBe(0);
+  });
+});
+
+describe('a new record for a shown product', () => {
+  const fields: ProductListFields = {
+    id: 5,
+    name: 'Омега-3',
+    brand: 'Солгар',
+    volume: '60 капс',
+    price: 1250,
+    oldPrice: 1500,
+    saleEndsAt: new Date(2027, 0, 10),
+    quantity: 4,
+    thumbUrl: '/media/5.jpg',
+  };
+
+  it('leaves the tile alone when it holds the same values', () => {
+    renderWithServices(<ProductCard item={productItem(fields)} />);
+    imageRenders.clear();
+    screen.rerender(
+      <ProductCard item={productItem({ ...fields, saleEndsAt: new Date(2027, 0, 10) })} />,
+    );
+    expect(imageRenders.size).toBe(0);
+  });
+
+  type Case = { field: string; change: Partial<ProductListFields> };
+  it.each<Case>([
+    { field: 'name', change: { name: 'Омега-3 Форте' } },
+    { field: 'brand', change: { brand: 'Эвалар' } },
+    { field: 'volume', change: { volume: '120 капс' } },
+    { field: 'price', change: { price: 1100 } },
+    { field: 'oldPrice', change: { oldPrice: null } },
+    { field: 'saleEndsAt', change: { saleEndsAt: new Date(2027, 0, 11) } },
+    { field: 'quantity', change: { quantity: 0 } },
+    { field: 'thumbUrl', change: { thumbUrl: '/media/5b.jpg' } },
+  ])('draws the tile again when its $field changes', ({ change }) => {
+    renderWithServices(<ProductCard item={productItem(fields)} />);
+    imageRenders.clear();
+    screen.rerender(<ProductCard item={productItem({ ...fields, ...change })} />);
+    expect([...imageRenders.values()]).toEqual([1]);
   });
 });
 
