@@ -39,7 +39,7 @@ const paperTheme = AppTheme.light();
 const navigationTheme = AppTheme.navigation(paperTheme);
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
-type TabRoute = { key: string; title: string; focusedIcon: IconName; unfocusedIcon: IconName };
+type TabRoute = { key: string; focusedIcon: IconName; unfocusedIcon: IconName };
 
 // [selected, not selected]. The icon font has outlined forms only for the grid and the person;
 // the house and the cart are the same glyph in both states (the indicator marks the choice).
@@ -55,6 +55,17 @@ const TAB_KEYS = ['home', 'catalog', 'cart', 'profile'] as const;
 function tabTitles(s: S): string[] {
   return [s.tabHome, s.tabCatalog, s.tabCart, s.tabProfile];
 }
+
+// Made once and without their titles: the bar runs its tab animation again (a frame-by-frame
+// render on the web) whenever its routes change, and a language switch changes only the labels,
+// which are drawn from the current texts.
+const ROUTES: TabRoute[] = TAB_KEYS.map((key, i) => ({
+  key,
+  focusedIcon: TAB_ICONS[i][0],
+  unfocusedIcon: TAB_ICONS[i][1],
+}));
+const routeIndex = (route: object) => ROUTES.indexOf(route as TabRoute);
+const NAVIGATION_STATES = ROUTES.map((_, index) => ({ index, routes: ROUTES }));
 
 /** The cart tab's number: the only part of the shell that follows the cart. */
 const CartBadge = memo(function CartBadge() {
@@ -115,12 +126,6 @@ export function MainShell() {
   const tab = useWatch(MainShell.tab).value;
   const s = useS();
   const titles = tabTitles(s);
-  const routes: TabRoute[] = TAB_KEYS.map((key, i) => ({
-    key,
-    title: titles[i],
-    focusedIcon: TAB_ICONS[i][0],
-    unfocusedIcon: TAB_ICONS[i][1],
-  }));
 
   // Created once with the shell, so a tab switch or a language switch does not render the
   // hidden tabs again from here (each screen follows its own subscriptions).
@@ -158,14 +163,14 @@ export function MainShell() {
       </View>
       <View onLayout={onBarLayout} role="navigation" testID="shell-bar">
         <BottomNavigation.Bar
-          navigationState={{ index: tab, routes }}
+          navigationState={NAVIGATION_STATES[tab]}
           onTabPress={({ route }) =>
             select(TAB_KEYS.indexOf(route.key as (typeof TAB_KEYS)[number]))
           }
           renderIcon={({ route, focused, color }) => (
-            <TabIcon index={routes.indexOf(route as TabRoute)} focused={focused} color={color} />
+            <TabIcon index={routeIndex(route)} focused={focused} color={color} />
           )}
-          getAccessibilityLabel={({ route }) => (route as TabRoute).title}
+          getAccessibilityLabel={({ route }) => titles[routeIndex(route)]}
           getTestID={({ route }) => `tab-${route.key}`}
           renderTouchable={({ key, style, ...touchable }) => (
             <TouchableRipple
@@ -185,7 +190,7 @@ export function MainShell() {
               style={[focused ? navBar.labelSelected : navBar.labelIdle, styles.label, { color }]}
               numberOfLines={1}
             >
-              {(route as TabRoute).title}
+              {titles[routeIndex(route)]}
             </Text>
           )}
         />
