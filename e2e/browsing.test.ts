@@ -162,7 +162,7 @@ test.describe('browsing', () => {
     expect(requests.some((p) => p.get('lang') === 'ky' && p.get('sort') === 'popular')).toBe(true);
 
     await tabButton(page, 'Каталог').click();
-    await expect(page.getByRole('button', { name: 'Категория боюнча' })).toBeVisible();
+    await expect(page.getByRole('radio', { name: 'Категория боюнча' })).toBeVisible();
     await screenshot(page, 'catalog_ky');
 
     await page.reload();
