@@ -127,9 +127,14 @@ export async function cartAddCost(browser, origin, texts, gridSize) {
     // re-renders its card) and React has been idle for a while.
     await page.waitForTimeout(1500);
     await networkQuiet(net);
-    await page.waitForFunction(() => [...document.images].every((img) => img.complete), null, {
-      timeout: 15_000,
-    });
+    // Pictures without a layout box (lazy ones on the home strip, hidden under the list page)
+    // are never fetched, so only the laid-out ones are waited for.
+    await page.waitForFunction(
+      () =>
+        [...document.images].every((img) => img.complete || img.getClientRects().length === 0),
+      null,
+      { timeout: 15_000 },
+    );
     await page.evaluate((ms) => window.__merokBench.quiet(ms, 15_000), 2 * QUIET_MS);
     const result = await recordWhile(page, net, async () => {
       await page.locator(`${LIST} [data-testid="${target}"]`).tap();
