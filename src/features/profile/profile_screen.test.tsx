@@ -174,18 +174,29 @@ describe('store contacts', () => {
   });
 });
 
-it('switching to KY re-renders the texts in Kyrgyz', async () => {
+it('switching to KY re-renders the texts in Kyrgyz; the chosen segment is checked', async () => {
   // The store information is fetched again in the new language.
-  renderProfile({
+  const { calls } = renderProfile({
     route: (call) =>
       call.url.startsWith('/api/store') ? { status: 200, json: storeJson } : { status: 404 },
   });
+  const checked = (code: string) =>
+    screen.queryByRole('radio', { name: code, checked: true }) !== null;
+  expect([checked('RU'), checked('KY')]).toEqual([true, false]);
   fireEvent.press(screen.getByRole('radio', { name: 'KY' }));
   await flush();
+  expect([checked('RU'), checked('KY')]).toEqual([false, true]);
   expect(screen.getByText(ky.tabProfile)).toBeTruthy();
   expect(screen.getByText(ky.logout)).toBeTruthy();
   expect(screen.getByText('WhatsApp')).toBeTruthy();
   expect(screen.getByText('Merok · مروك')).toBeTruthy();
+
+  // Pressing the chosen segment changes nothing and fetches nothing.
+  const fetched = calls.length;
+  fireEvent.press(screen.getByRole('radio', { name: 'KY' }));
+  await flush();
+  expect(calls).toHaveLength(fetched);
+  expect([checked('RU'), checked('KY')]).toEqual([false, true]);
 });
 
 describe('name dialog', () => {
