@@ -34,7 +34,7 @@ type IconName = keyof typeof MaterialIcons.glyphMap;
 const LANGUAGES = ['ru', 'ky'] as const;
 // The same in both languages.
 const OK = 'OK';
-// The compact segments are 34 high; the slop brings each touch target to 46.
+// The compact segments are 36 high with their border; the slop brings each touch target to 48.
 const SEGMENT_SLOP = { top: 6, bottom: 6 } as const;
 
 /** The avatar's letter: the first character of the trimmed name, upper-cased, or "؟". */
