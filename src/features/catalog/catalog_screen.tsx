@@ -15,7 +15,8 @@ import {
 import { type ApiClient, ApiException } from '../../core/api/api_client';
 import { type S, useS } from '../../core/l10n/strings';
 import type { Category, Problem } from '../../core/models/models';
-import { Notifier, useWatch } from '../../core/state/notifier';
+import { useWatch } from '../../core/state/notifier';
+import { ScreenState } from '../../core/state/screen_state';
 import { useApi } from '../../core/state/services';
 import { iconFor, MessageView, Segmented } from '../../widgets/common';
 import { ProductListScreen } from './product_list_screen';
@@ -31,15 +32,13 @@ type _Row = {
 };
 
 /** The catalogue tab's data; created once with the shell and kept across tab changes. */
-export class _CatalogScreenState extends Notifier {
-  mounted = true;
+export class _CatalogScreenState extends ScreenState {
   _byProblem = true;
   _problemList: readonly Problem[] = [];
   _categories: readonly Category[] = [];
   _loading = true;
   _error: string | null = null;
   _language: string | null = null;
-  _refreshing = false;
   // Only the newest load may apply its answer: an older one finishing late (a load in the old
   // language overtaken by a language switch) would otherwise put stale names back on screen.
   private _generation = 0;
@@ -80,27 +79,14 @@ export class _CatalogScreenState extends Notifier {
   }
 
   /** Pull-to-refresh: the indicator stays until the load has ended either way. */
-  async _refresh(): Promise<void> {
-    this._refreshing = true;
-    this.notifyListeners();
-    try {
-      await this._load();
-    } finally {
-      if (this.mounted) {
-        this._refreshing = false;
-        this.notifyListeners();
-      }
-    }
+  _refresh(): Promise<void> {
+    return this._refreshWhile(() => this._load());
   }
 
   _setByProblem(byProblem: boolean): void {
     if (byProblem === this._byProblem) return;
     this._byProblem = byProblem;
     this.notifyListeners();
-  }
-
-  dispose(): void {
-    this.mounted = false;
   }
 }
 

@@ -29,7 +29,8 @@ import { formatMoney, useS } from '../../core/l10n/strings';
 import type { Order, Problem, ProductListItem } from '../../core/models/models';
 import type { AuthState } from '../../core/state/auth_state';
 import type { CartState } from '../../core/state/cart_state';
-import { Notifier, useSelect, useWatch } from '../../core/state/notifier';
+import { useSelect, useWatch } from '../../core/state/notifier';
+import { ScreenState } from '../../core/state/screen_state';
 import { useApi, useAuth, useCart, useSettings } from '../../core/state/services';
 import type { SettingsState } from '../../core/state/settings_state';
 import {
@@ -50,8 +51,7 @@ const WHATSAPP_GREEN = '#25D366';
 const GRID_SIZE = 6;
 
 /** The home tab's data; created once with the shell and kept across tab changes. */
-export class _HomeScreenState extends Notifier {
-  mounted = true;
+export class _HomeScreenState extends ScreenState {
   _problemList: readonly Problem[] = [];
   _popular: readonly ProductListItem[] = [];
   _saleCount = 0;
@@ -59,7 +59,6 @@ export class _HomeScreenState extends Notifier {
   _loading = true;
   _error: string | null = null;
   _language: string | null = null;
-  _refreshing = false;
   // Only the newest load may apply its answer: an older one finishing late (a load in the old
   // language overtaken by a language switch) would otherwise put stale names back on screen.
   private _generation = 0;
@@ -136,17 +135,8 @@ export class _HomeScreenState extends Notifier {
   }
 
   /** Pull-to-refresh: the indicator stays until both the content and the store info are in. */
-  async _refresh(): Promise<void> {
-    this._refreshing = true;
-    this.notifyListeners();
-    try {
-      await Promise.all([this._load(), this._settings.refreshStore()]);
-    } finally {
-      if (this.mounted) {
-        this._refreshing = false;
-        this.notifyListeners();
-      }
-    }
+  _refresh(): Promise<void> {
+    return this._refreshWhile(() => Promise.all([this._load(), this._settings.refreshStore()]));
   }
 
   /** Puts each line's product back in the cart at today's price and stock, then shows the cart. */
@@ -161,10 +151,6 @@ export class _HomeScreenState extends Notifier {
       }
     }
     if (this.mounted) MainShell.go(2);
-  }
-
-  dispose(): void {
-    this.mounted = false;
   }
 }
 

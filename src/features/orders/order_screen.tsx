@@ -39,7 +39,8 @@ import {
 import { type ApiClient, ApiException } from '../../core/api/api_client';
 import { formatMoney, type S, useS } from '../../core/l10n/strings';
 import type { Order } from '../../core/models/models';
-import { Notifier, useSelect, useWatch } from '../../core/state/notifier';
+import { useSelect, useWatch } from '../../core/state/notifier';
+import { ScreenState } from '../../core/state/screen_state';
 import { useApi, useSettings } from '../../core/state/services';
 import { MessageView, openWhatsApp, setSnackInset, showSnack } from '../../widgets/common';
 
@@ -98,11 +99,9 @@ function FullLoader() {
 // ---------------------------------------------------------------------------------------------
 // The orders list
 
-class _OrdersScreenState extends Notifier {
+class _OrdersScreenState extends ScreenState {
   _orders: Order[] | null = null;
   _error: string | null = null;
-  _refreshing = false;
-  mounted = true;
 
   constructor(private readonly _api: ApiClient) {
     super();
@@ -124,21 +123,8 @@ class _OrdersScreenState extends Notifier {
     this.notifyListeners();
   }
 
-  async _refresh(): Promise<void> {
-    this._refreshing = true;
-    this.notifyListeners();
-    try {
-      await this._load();
-    } finally {
-      if (this.mounted) {
-        this._refreshing = false;
-        this.notifyListeners();
-      }
-    }
-  }
-
-  dispose(): void {
-    this.mounted = false;
+  _refresh(): Promise<void> {
+    return this._refreshWhile(() => this._load());
   }
 }
 
@@ -265,14 +251,14 @@ OrdersScreen.open = (): Promise<unknown> => openPage('Orders');
 // ---------------------------------------------------------------------------------------------
 // One order
 
-class _OrderScreenState extends Notifier {
+class _OrderScreenState extends ScreenState {
   _order: Order | null;
   _error: string | null = null;
   _timer: ReturnType<typeof setTimeout> | null = null;
   _polls = 0;
   _paying = false;
-  _refreshing = false;
-  mounted = false;
+  // Until `start` (the screen shown), nothing is applied and no poll is armed.
+  override mounted = false;
   private _lifecycle: NativeEventSubscription | null = null;
 
   constructor(
@@ -294,8 +280,8 @@ class _OrderScreenState extends Notifier {
     void this._load();
   }
 
-  dispose(): void {
-    this.mounted = false;
+  override dispose(): void {
+    super.dispose();
     this._lifecycle?.remove();
     this._lifecycle = null;
     this._cancelTimer();
@@ -341,18 +327,9 @@ class _OrderScreenState extends Notifier {
     }
   }
 
-  async _refresh(): Promise<void> {
+  _refresh(): Promise<void> {
     this._polls = 0;
-    this._refreshing = true;
-    this.notifyListeners();
-    try {
-      await this._load();
-    } finally {
-      if (this.mounted) {
-        this._refreshing = false;
-        this.notifyListeners();
-      }
-    }
+    return this._refreshWhile(() => this._load());
   }
 
   async _pay(): Promise<void> {
