@@ -5,7 +5,6 @@ import {
   ActivityIndicator,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -337,8 +336,7 @@ const styles = StyleSheet.create({
     borderRadius: 999,
     borderWidth: 1,
     minHeight: 44,
-    // Where the chips always put their label: near the top on the web, centred on phones.
-    justifyContent: Platform.OS === 'web' ? 'flex-start' : 'center',
+    justifyContent: 'center',
   },
   chipSelected: { backgroundColor: deepGreen, borderColor: deepGreen },
   chipIdle: { backgroundColor: 'transparent', borderColor: border },
