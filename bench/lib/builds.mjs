@@ -20,7 +20,16 @@ export function exportWeb({ cwd, out, env = {}, minify = true, log = () => {} })
   return new Promise((ok, fail) => {
     const child = spawn('npx', args, {
       cwd,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
+      // The same graph optimisation as the shipped web build (scripts/build_web.mjs), for both
+      // builds alike, so the baseline is shaken too and the ratios stay fair.
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+        EXPO_UNSTABLE_TREE_SHAKING: '1',
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
