@@ -1,7 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer, useFocusEffect } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { memo, type ReactNode, useCallback, useEffect, useMemo } from 'react';
+import {
+  memo,
+  type ReactNode,
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+} from 'react';
 import {
   BackHandler,
   type LayoutChangeEvent,
@@ -96,8 +104,17 @@ const TabBody = memo(function TabBody({
   visible: boolean;
   children: ReactNode;
 }) {
+  // The tabs hidden at start are built right after the first one, as a transition: React builds
+  // them in slices and lets the shown tab's own updates (its first answers) go first. A tab
+  // chosen before then is built at once.
+  const [started, setStarted] = useState(visible);
+  useEffect(() => {
+    if (!started) startTransition(() => setStarted(true));
+  }, [started]);
   // Hidden tabs stay mounted, so each keeps its scroll position, data and inputs.
-  return <View style={visible ? styles.tab : styles.hidden}>{children}</View>;
+  return (
+    <View style={visible ? styles.tab : styles.hidden}>{started || visible ? children : null}</View>
+  );
 });
 
 /** Shows tab `index`; choosing the tab already shown changes nothing. */
