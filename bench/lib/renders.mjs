@@ -130,8 +130,7 @@ export async function cartAddCost(browser, origin, texts, gridSize) {
     // Pictures without a layout box (lazy ones on the home strip, hidden under the list page)
     // are never fetched, so only the laid-out ones are waited for.
     await page.waitForFunction(
-      () =>
-        [...document.images].every((img) => img.complete || img.getClientRects().length === 0),
+      () => [...document.images].every((img) => img.complete || img.getClientRects().length === 0),
       null,
       { timeout: 15_000 },
     );
