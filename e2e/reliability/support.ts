@@ -1,7 +1,6 @@
-import { type ChildProcess, fork } from 'node:child_process';
-import { resolve } from 'node:path';
 import { test as base, expect, type Page, type Route } from '@playwright/test';
 import { E2E_PORT, E2E_WEB_ROOT } from '../support/constants';
+import { DemoStore } from '../support/fixtures';
 
 export { expect };
 
@@ -9,83 +8,19 @@ export { expect };
 // E2E_PORT) points these tests at a private build instead. Unset, they use the shared one.
 const WEB_ROOT = process.env.RELIABILITY_WEB_ROOT || E2E_WEB_ROOT;
 
-/** This test's demo store, in a child process whose output is kept in `log`. */
-export class LoggedStore {
-  readonly url = `http://127.0.0.1:${E2E_PORT}`;
-  /** Everything the server process wrote to stdout and stderr. */
-  readonly log: string[] = [];
-  private nextId = 1;
-  private readonly waiting = new Map<number, (value: unknown) => void>();
+/** This test's demo store with its request log on and its output kept in `log`. */
+export type LoggedStore = DemoStore;
 
-  private constructor(private readonly child: ChildProcess) {
-    child.on('message', (reply: { id: number; value: unknown }) => {
-      const done = this.waiting.get(reply.id);
-      this.waiting.delete(reply.id);
-      done?.(reply.value);
-    });
-    child.stdout?.on('data', (chunk: Buffer) => this.log.push(chunk.toString('utf8')));
-    child.stderr?.on('data', (chunk: Buffer) => this.log.push(chunk.toString('utf8')));
-  }
-
-  static start(): Promise<LoggedStore> {
-    const child = fork(resolve(__dirname, 'store_process.ts'), [], {
-      execArgv: ['--import', 'tsx'],
-      env: {
-        ...process.env,
-        RELIABILITY_STORE: JSON.stringify({
-          port: E2E_PORT,
-          webRoot: WEB_ROOT,
-          publicUrl: `http://127.0.0.1:${E2E_PORT}`,
-        }),
-      },
-      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
-    });
-    return new Promise((done, fail) => {
-      const early: string[] = [];
-      child.stderr?.on('data', (chunk: Buffer) => early.push(chunk.toString('utf8')));
-      const onExit = (code: number | null) =>
-        fail(new Error(`demo store exited early (${code}): ${early.join('')}`));
-      child.once('exit', onExit);
-      child.once('message', () => {
-        child.off('exit', onExit);
-        done(new LoggedStore(child));
-      });
-    });
-  }
-
-  private ask(op: 'lastCode' | 'orders', phone?: string): Promise<unknown> {
-    const id = this.nextId++;
-    return new Promise((done, fail) => {
-      const timer = setTimeout(() => fail(new Error(`demo store did not answer ${op}`)), 5000);
-      this.waiting.set(id, (value) => {
-        clearTimeout(timer);
-        done(value);
-      });
-      this.child.send({ id, op, phone });
-    });
-  }
-
-  async lastCode(phone: string): Promise<string> {
-    for (let i = 0; i < 50; i++) {
-      const code = await this.ask('lastCode', phone);
-      if (typeof code === 'string') return code;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    throw new Error(`no code was sent to ${phone}`);
-  }
-
-  /** Every order the server holds, as its API shows them. */
-  async orders(): Promise<Record<string, unknown>[]> {
-    return (await this.ask('orders')) as Record<string, unknown>[];
-  }
-
-  async close(): Promise<void> {
-    if (this.child.exitCode !== null) return;
-    const exited = new Promise((r) => this.child.once('exit', r));
-    this.child.disconnect();
-    await Promise.race([exited, new Promise((r) => setTimeout(r, 3000))]);
-    if (this.child.exitCode === null) this.child.kill();
-  }
+function startLoggedStore(): Promise<LoggedStore> {
+  return DemoStore.start(
+    {
+      port: E2E_PORT,
+      webRoot: WEB_ROOT,
+      publicUrl: `http://127.0.0.1:${E2E_PORT}`,
+      logRequests: true,
+    },
+    { captureOutput: true },
+  );
 }
 
 type Fixtures = {
@@ -97,7 +32,7 @@ type Fixtures = {
 export const test = base.extend<Fixtures>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern
   store: async ({}, use) => {
-    const store = await LoggedStore.start();
+    const store = await startLoggedStore();
     try {
       await use(store);
     } finally {

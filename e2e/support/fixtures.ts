@@ -16,6 +16,8 @@ type Ask =
 /** This test's demo store: fresh catalogue, customers and orders; codes kept in its outbox. */
 export class DemoStore {
   readonly url = `http://127.0.0.1:${E2E_PORT}`;
+  /** What the server process wrote to stdout and stderr, when started with `captureOutput`. */
+  readonly log: string[] = [];
   private nextId = 1;
   private readonly waiting = new Map<number, (value: unknown) => void>();
 
@@ -25,16 +27,27 @@ export class DemoStore {
       this.waiting.delete(reply.id);
       done?.(reply.value);
     });
+    const keep = (chunk: Buffer) => this.log.push(chunk.toString('utf8'));
+    child.stdout?.on('data', keep);
+    child.stderr?.on('data', keep);
   }
 
-  static start(settings: StoreSettings): Promise<DemoStore> {
+  static start(settings: StoreSettings, { captureOutput = false } = {}): Promise<DemoStore> {
     const child = fork(resolve(__dirname, 'store_process.ts'), [], {
       execArgv: ['--import', 'tsx'],
       env: { ...process.env, E2E_STORE_SETTINGS: JSON.stringify(settings) },
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      stdio: [
+        'ignore',
+        captureOutput ? 'pipe' : 'inherit',
+        captureOutput ? 'pipe' : 'inherit',
+        'ipc',
+      ],
     });
     return new Promise((done, fail) => {
-      const onExit = (code: number | null) => fail(new Error(`demo store exited early (${code})`));
+      const early: string[] = [];
+      child.stderr?.on('data', (chunk: Buffer) => early.push(chunk.toString('utf8')));
+      const onExit = (code: number | null) =>
+        fail(new Error(`demo store exited early (${code}): ${early.join('')}`));
       child.once('exit', onExit);
       child.once('message', (reply: StoreReply) => {
         if (reply.value !== 'ready') return fail(new Error('demo store did not start'));

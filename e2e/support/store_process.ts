@@ -12,6 +12,7 @@ async function main(): Promise<void> {
     webRoot: settings.webRoot,
     publicUrl: settings.publicUrl,
     extraProducts: settings.extraProducts,
+    logRequests: settings.logRequests ?? false,
   });
   await app.listen({ host: '127.0.0.1', port: settings.port });
 

@@ -4,6 +4,8 @@ export type StoreSettings = {
   publicUrl: string;
   /** Generated filler products on top of the seed, for long lists. */
   extraProducts?: number;
+  /** The server's one line per request on its console (the tests that read its log). */
+  logRequests?: boolean;
 };
 
 export type StoreRequest =
