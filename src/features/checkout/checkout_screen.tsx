@@ -47,7 +47,7 @@ import { useApi, useAuth, useCart, useSettings } from '../../core/state/services
 import type { SettingsState } from '../../core/state/settings_state';
 import { generateUuidV4 } from '../../core/utils/id';
 import type { IconName } from '../../widgets/common';
-import { showSnack } from '../../widgets/common';
+import { DialogButton, showSnack } from '../../widgets/common';
 import { OrderScreen } from '../orders/order_screen';
 
 // The same in both languages.
@@ -424,16 +424,7 @@ export function CheckoutScreen({ navigation }: Props) {
             <Text style={styles.dialogText}>{state._dialog ?? ''}</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button
-              onPress={() => state.closeDialog()}
-              textColor={primary}
-              accessibilityRole="button"
-              accessibilityLabel={OK}
-              style={styles.dialogButton}
-              contentStyle={styles.dialogButtonContent}
-            >
-              {OK}
-            </Button>
+            <DialogButton label={OK} color={primary} onPress={() => state.closeDialog()} />
           </Dialog.Actions>
         </Dialog>
       </Portal>
@@ -579,7 +570,5 @@ const styles = StyleSheet.create({
   },
   spinner: { width: 22, height: 22 },
   // Paper packs dialog buttons tightly; "OK" alone would be a 36 × 38 target.
-  dialogButton: { minWidth: 64 },
-  dialogButtonContent: { minHeight: 44 },
   dialogText: { fontSize: 16, lineHeight: 22, color: ink, ...font(400) },
 });

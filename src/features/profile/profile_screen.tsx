@@ -25,7 +25,7 @@ import { S, useS } from '../../core/l10n/strings';
 import type { Customer } from '../../core/models/models';
 import { useWatch } from '../../core/state/notifier';
 import { useAuth, useSettings } from '../../core/state/services';
-import { openWhatsApp, Segmented, showSnack } from '../../widgets/common';
+import { DialogButton, openWhatsApp, Segmented, showSnack } from '../../widgets/common';
 import { LoginScreen } from '../auth/login_screen';
 import { OrdersScreen } from '../orders/order_screen';
 
@@ -135,24 +135,8 @@ function NameDialog({ request }: { request: Extract<DialogRequest, { kind: 'name
         />
       </Dialog.Content>
       <Dialog.Actions>
-        <Button
-          onPress={() => done(null)}
-          textColor={primary}
-          accessibilityLabel={s.cancel}
-          style={styles.dialogButton}
-          contentStyle={styles.dialogButtonContent}
-        >
-          {s.cancel}
-        </Button>
-        <Button
-          onPress={() => done(text.trim())}
-          textColor={primary}
-          accessibilityLabel={OK}
-          style={styles.dialogButton}
-          contentStyle={styles.dialogButtonContent}
-        >
-          {OK}
-        </Button>
+        <DialogButton label={s.cancel} color={primary} onPress={() => done(null)} />
+        <DialogButton label={OK} color={primary} onPress={() => done(text.trim())} />
       </Dialog.Actions>
     </Dialog>
   );
@@ -167,24 +151,8 @@ function DeleteDialog({ request }: { request: Extract<DialogRequest, { kind: 'de
         <Text style={styles.dialogText}>{s.deleteAccountConfirm}</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button
-          onPress={() => done(false)}
-          textColor={primary}
-          accessibilityLabel={s.cancel}
-          style={styles.dialogButton}
-          contentStyle={styles.dialogButtonContent}
-        >
-          {s.cancel}
-        </Button>
-        <Button
-          onPress={() => done(true)}
-          textColor={errorRed}
-          accessibilityLabel={s.delete}
-          style={styles.dialogButton}
-          contentStyle={styles.dialogButtonContent}
-        >
-          {s.delete}
-        </Button>
+        <DialogButton label={s.cancel} color={primary} onPress={() => done(false)} />
+        <DialogButton label={s.delete} color={errorRed} onPress={() => done(true)} />
       </Dialog.Actions>
     </Dialog>
   );
@@ -457,8 +425,6 @@ const styles = StyleSheet.create({
   segments: { flexGrow: 0 },
   segment: { minWidth: 56, flexGrow: 0 },
   // Paper packs dialog buttons tightly (38 high, "OK" 36 wide); these keep them easy to hit.
-  dialogButton: { minWidth: 64 },
-  dialogButtonContent: { minHeight: 44 },
   dialogText: { color: ink, fontSize: 14, lineHeight: 20, ...font(400) },
   footer: { marginTop: 24, textAlign: 'center', color: muted, ...font(600) },
 });

@@ -1,5 +1,6 @@
 export { BACK_LABEL, BackAction, type BackActionProps } from './back_action';
 export { BRAND_ARABIC, BRAND_LATIN, BrandMark, type BrandMarkProps } from './brand_mark';
+export { DialogButton, type DialogButtonProps } from './dialog_button';
 export { DiscountBadge, type DiscountBadgeProps, discountText } from './discount_badge';
 export {
   _GirihPainter,
