@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 import {
@@ -15,8 +14,7 @@ import {
 import { type ApiClient, ApiException } from '../../core/api/api_client';
 import { type S, useS } from '../../core/l10n/strings';
 import type { Category, Problem } from '../../core/models/models';
-import { useWatch } from '../../core/state/notifier';
-import { ScreenState } from '../../core/state/screen_state';
+import { ScreenState, useLoadPerLanguage, useScreenState } from '../../core/state/screen_state';
 import { useApi } from '../../core/state/services';
 import { iconFor, MessageView, Segmented } from '../../widgets/common';
 import { ProductListScreen } from './product_list_screen';
@@ -38,20 +36,12 @@ export class _CatalogScreenState extends ScreenState {
   _categories: readonly Category[] = [];
   _loading = true;
   _error: string | null = null;
-  _language: string | null = null;
   // Only the newest load may apply its answer: an older one finishing late (a load in the old
   // language overtaken by a language switch) would otherwise put stale names back on screen.
   private _generation = 0;
 
   constructor(private readonly _api: ApiClient) {
     super();
-  }
-
-  /** True (and remembered) when `language` is not the one the lists were last loaded in. */
-  _takeLanguage(language: string): boolean {
-    if (language === this._language) return false;
-    this._language = language;
-    return true;
   }
 
   async _load(): Promise<void> {
@@ -123,20 +113,9 @@ function categoryRow(category: Category): _Row {
 export function CatalogScreen() {
   const api = useApi();
   const s = useS();
-  const [state] = useState(() => new _CatalogScreenState(api));
-  useWatch(state);
-
-  useEffect(() => {
-    state.mounted = true;
-    return () => state.dispose();
-  }, [state]);
-
-  // Runs after the render that saw the language, never inside it; the shell mounts this tab at
-  // start-up, so this is also the first load.
-  const language = s.lang;
-  useEffect(() => {
-    if (state._takeLanguage(language)) void state._load();
-  }, [state, language]);
+  const state = useScreenState(() => new _CatalogScreenState(api));
+  // The shell mounts this tab at start-up, so the first of these loads is the start-up one.
+  useLoadPerLanguage(state, s.lang);
 
   const rows: _Row[] = state._byProblem
     ? state._problemList.map(problemRow)

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, type ReactNode, useCallback, useMemo } from 'react';
 import {
   Platform,
   Pressable,
@@ -29,8 +29,8 @@ import { formatMoney, useS } from '../../core/l10n/strings';
 import type { Order, Problem, ProductListItem } from '../../core/models/models';
 import type { AuthState } from '../../core/state/auth_state';
 import type { CartState } from '../../core/state/cart_state';
-import { useSelect, useWatch } from '../../core/state/notifier';
-import { ScreenState } from '../../core/state/screen_state';
+import { useSelect } from '../../core/state/notifier';
+import { ScreenState, useLoadPerLanguage, useScreenState } from '../../core/state/screen_state';
 import { useApi, useAuth, useCart, useSettings } from '../../core/state/services';
 import type { SettingsState } from '../../core/state/settings_state';
 import {
@@ -58,7 +58,6 @@ export class _HomeScreenState extends ScreenState {
   _lastOrder: Order | null = null;
   _loading = true;
   _error: string | null = null;
-  _language: string | null = null;
   // Only the newest load may apply its answer: an older one finishing late (a load in the old
   // language overtaken by a language switch) would otherwise put stale names back on screen.
   private _generation = 0;
@@ -70,13 +69,6 @@ export class _HomeScreenState extends ScreenState {
     private readonly _cart: Pick<CartState, 'add'>,
   ) {
     super();
-  }
-
-  /** True (and remembered) when `language` is not the one the content was last loaded in. */
-  _takeLanguage(language: string): boolean {
-    if (language === this._language) return false;
-    this._language = language;
-    return true;
   }
 
   async _load(): Promise<void> {
@@ -170,20 +162,9 @@ export function HomeScreen() {
   const whatsAppPhone = useSelect(settings, whatsAppOf);
   const name = useSelect(auth, customerNameOf);
   const insets = useSafeAreaInsets();
-  const [state] = useState(() => new _HomeScreenState(api, settings, auth, cart));
-  useWatch(state);
-
-  useEffect(() => {
-    state.mounted = true;
-    return () => state.dispose();
-  }, [state]);
-
-  // Runs after the render that saw the language, never inside it; the shell mounts this tab at
-  // start-up, so this is also the first load.
-  const language = s.lang;
-  useEffect(() => {
-    if (state._takeLanguage(language)) void state._load();
-  }, [state, language]);
+  const state = useScreenState(() => new _HomeScreenState(api, settings, auth, cart));
+  // The shell mounts this tab at start-up, so the first of these loads is the start-up one.
+  useLoadPerLanguage(state, s.lang);
 
   // The sections are memoized on what they show; these handlers keep their identity between
   // renders so that a reload's answer leaves the language's texts alone, and the reverse.
@@ -293,7 +274,7 @@ export function HomeScreen() {
         />
       }
     >
-      <_Header name={name} language={language} onLanguage={onLanguage} topInset={insets.top} />
+      <_Header name={name} language={s.lang} onLanguage={onLanguage} topInset={insets.top} />
       {body}
     </ScrollView>
   );
