@@ -60,7 +60,7 @@ function nodeSuite(name, dir, suffix) {
     '--import',
     'tsx',
     '--test',
-    '--test-reporter=spec',
+    '--test-reporter=dot',
     '--test-reporter-destination=stdout',
     '--test-reporter=tap',
     `--test-reporter-destination=${out}`,
