@@ -13,6 +13,12 @@ async function main(): Promise<void> {
     publicUrl: settings.publicUrl,
     extraProducts: settings.extraProducts,
     logRequests: settings.logRequests ?? false,
+    // Every browser test signs in from this machine's one address: the per-client sign-in
+    // limits would be met by the suite itself, not by anything a test checks.
+    rateLimits: {
+      otpRequest: [{ max: 100_000, windowMs: 60_000, per: 'client' }],
+      otpVerify: [{ max: 100_000, windowMs: 60_000, per: 'client' }],
+    },
   });
   await app.listen({ host: '127.0.0.1', port: settings.port });
 
@@ -26,10 +32,11 @@ async function main(): Promise<void> {
         send({ id: req.id, value: sender.outbox.length });
         return;
       case 'orders':
-        send({
-          id: req.id,
-          value: [...app.store.orders.values()].map((o) => app.store.orderJson(o, 'ru')),
-        });
+        void app.store
+          .allOrders()
+          .then((orders) =>
+            send({ id: req.id, value: orders.map((o) => app.store.orderJson(o, 'ru')) }),
+          );
         return;
       case 'close':
         void app.close().then(() => {

@@ -1,11 +1,15 @@
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, realpathSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { isAbsolute, relative, resolve } from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { Catalog } from './catalog';
-import { type CodeSender, ConsoleCodeSender } from './code_sender';
+import { type CodeSender, ConsoleCodeSender, codeSenderFromEnv } from './code_sender';
+import { type DB, databaseReachable, openDatabase } from './db/database';
+import { reseed, seedIfEmpty } from './db/seed_db';
 import { requestLang } from './lang';
+import { DEFAULT_RATE_LIMITS, type RateLimits, rateLimiting } from './limits';
 import { M } from './messages';
 import { notFound, problemFromFrameworkError, sendProblem } from './problem';
 import { accountRoutes } from './routes/account';
@@ -15,22 +19,50 @@ import { catalogRoutes } from './routes/catalog';
 import { imageRoutes } from './routes/images';
 import { orderRoutes } from './routes/orders';
 import { loadSeed, type Seed, withFillerProducts } from './seed';
-import { Store } from './store';
+import { Store, type StoreLimits } from './store';
 
 export type { CodeSender } from './code_sender';
 export { ConsoleCodeSender, MemoryCodeSender } from './code_sender';
+export type { DB } from './db/database';
+export { emptyDatabase, openDatabase } from './db/database';
+export { reseed } from './db/seed_db';
+export type { Limit, RateLimits } from './limits';
+export { DEFAULT_RATE_LIMITS } from './limits';
 export { HttpProblem } from './problem';
 export type { Seed } from './seed';
 export { loadSeed, withFillerProducts } from './seed';
-export type { Customer, Order, OrderStatus, PaymentStatus } from './store';
+export type { Customer, Order, OrderStatus, PaymentStatus, StoreLimits } from './store';
 export {
   CODE_TTL_MS,
+  DEFAULT_LIMITS,
   LOCK_MS,
   MAX_WRONG_TRIES,
   ORDER_STATUSES,
   RESEND_AFTER_S,
   Store,
 } from './store';
+
+/** How long a client may take; a slow one is cut, the others keep being served. */
+export type Timeouts = {
+  /** The whole request, body included. */
+  requestMs: number;
+  /** The request's headers. */
+  headersMs: number;
+  /** A socket with no traffic at all. */
+  idleMs: number;
+  /** An idle keep-alive connection between requests. */
+  keepAliveMs: number;
+  /** How often the server looks for requests past their time. */
+  checkEveryMs: number;
+};
+
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  requestMs: 15_000,
+  headersMs: 10_000,
+  idleMs: 10_000,
+  keepAliveMs: 5_000,
+  checkEveryMs: 1_000,
+};
 
 export type ServerOptions = {
   /** Clock in milliseconds since the epoch (tests pass a fake one). Default: Date.now. */
@@ -39,59 +71,161 @@ export type ServerOptions = {
   sender?: CodeSender;
   /** Folder with the app's web build, served at / with index.html for unknown non-API GETs. */
   webRoot?: string | null;
-  /** Origin put in front of payment links, e.g. "http://127.0.0.1:8080". Default: the request's. */
+  /** Origin put in front of payment links, e.g. "https://shop.example". Default: the listening address. */
   publicUrl?: string;
-  /** One line per request on stdout: method, path, status, milliseconds. Default: false. */
+  /** Fastify's JSON request log on stdout (tokens, codes, phones and query strings left out). */
   logRequests?: boolean;
-  /** The catalogue and store information. Default: server/seed/catalog.json. */
+  /** The catalogue and store information loaded into an empty database. Default: server/seed/catalog.json. */
   seed?: Seed;
   /** Generated filler products added to the seed (long lists for benchmarks and e2e). */
   extraProducts?: number;
+  /** An open database (tests share one per file); it stays open when the server closes. */
+  database?: DB;
+  /** postgres://… : a PostgreSQL server. Without it and `database`, the embedded one. */
+  databaseUrl?: string | null;
+  /** Folder of the embedded database; nothing or "memory://": in memory. */
+  dataDir?: string | null;
+  /** Empties the database and loads the seed again at start. */
+  reseed?: boolean;
   /** Enables POST /api/admin/orders/:id for callers sending this value as "X-Admin-Token". */
   adminToken?: string | null;
   /** Origins allowed by CORS. Default: the Expo dev server's. */
   corsOrigins?: string[];
+  /** Stock, token and order limits (defaults: DEFAULT_LIMITS). */
+  limits?: Partial<StoreLimits>;
+  rateLimits?: Partial<RateLimits>;
+  timeouts?: Partial<Timeouts>;
+  /** Housekeeping period (expired codes, tokens, sessions, unpaid QR orders); 0: never. */
+  sweepEveryMs?: number;
+  /** Trust X-Forwarded-For from these proxies (Fastify's trustProxy), for the client address. */
+  trustProxy?: boolean | string | string[];
 };
 
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 export const BODY_LIMIT = 64 * 1024;
+/** An admin token shorter than this is refused at start: it could be guessed. */
+export const MIN_ADMIN_TOKEN_LENGTH = 32;
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The demo store's in-memory state: catalogue, customers, orders (tests move orders here). */
+    /** The store's state: catalogue, customers, orders (tests move orders here). */
     store: Store;
     /** The sender of one-time codes given in the options (a MemoryCodeSender in tests). */
     codeSender: CodeSender;
   }
 }
 
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|localhost|::1|\[::1\])$/;
+
+const positiveInt = (v: string | undefined): number | undefined => {
+  const n = Number(v);
+  return v !== undefined && v !== '' && Number.isSafeInteger(n) && n > 0 ? n : undefined;
+};
+
 /** Options from environment variables, as `npm run server` and the demo use them. */
 export function serverOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOptions {
   const dist = resolve(import.meta.dirname, '../../dist');
-  const extra = Number(env.SEED_EXTRA_PRODUCTS ?? 0);
+  const host = env.HOST ?? '127.0.0.1';
+  if (!env.PUBLIC_URL && !LOOPBACK.test(host)) {
+    throw new Error(
+      `PUBLIC_URL is required when the server listens on ${host}: payment links are built from it`,
+    );
+  }
+  if (env.ADMIN_TOKEN && env.ADMIN_TOKEN.length < MIN_ADMIN_TOKEN_LENGTH) {
+    throw new Error(`ADMIN_TOKEN must be at least ${MIN_ADMIN_TOKEN_LENGTH} characters long`);
+  }
+  const days = positiveInt(env.TOKEN_TTL_DAYS);
+  const payMinutes = positiveInt(env.QR_PAY_WITHIN_MINUTES);
+  const limits: Partial<StoreLimits> = {
+    ...(days ? { tokenTtlMs: days * 86_400_000 } : {}),
+    ...(payMinutes ? { qrPayWithinMs: payMinutes * 60_000 } : {}),
+    ...(positiveInt(env.MAX_UNITS_PER_LINE)
+      ? { maxUnitsPerLine: Number(env.MAX_UNITS_PER_LINE) }
+      : {}),
+    ...(positiveInt(env.MAX_UNITS_PER_ORDER)
+      ? { maxUnitsPerOrder: Number(env.MAX_UNITS_PER_ORDER) }
+      : {}),
+  };
+  const trust = env.TRUST_PROXY;
   return {
     webRoot: env.WEB_ROOT ?? (existsSync(resolve(dist, 'index.html')) ? dist : null),
     publicUrl: env.PUBLIC_URL || undefined,
     logRequests: env.LOG_REQUESTS !== '0',
     seed: env.SEED_FILE ? loadSeed(env.SEED_FILE) : undefined,
-    extraProducts: Number.isInteger(extra) && extra > 0 ? extra : 0,
+    extraProducts: positiveInt(env.SEED_EXTRA_PRODUCTS) ?? 0,
     adminToken: env.ADMIN_TOKEN || null,
+    databaseUrl: env.DATABASE_URL || null,
+    dataDir: env.DATA_DIR || resolve(import.meta.dirname, '../../.data/store'),
+    sender: codeSenderFromEnv(env),
+    limits,
+    trustProxy: !trust ? false : trust === 'true' ? true : trust.split(',').map((s) => s.trim()),
+    sweepEveryMs: 60_000,
   };
 }
 
-const isBackendPath = (url: string): boolean => /^\/(api|img|bank)(\/|\?|$)/.test(url);
+const isBackendPath = (url: string): boolean => /^\/(api|img|bank|healthz)(\/|\?|$)/.test(url);
+/** Answers about a customer: never kept by a browser or a proxy. */
+const isPersonalPath = (url: string): boolean =>
+  /^\/(api\/(me|orders|auth|admin)|bank)(\/|\?|$)/.test(url);
 
-/** Builds the demo store server: ready, not listening. */
+/**
+ * What the web app's page may load: its own scripts, styles and pictures, the fonts it bundles,
+ * and the API on its own origin (or the one it was built for).
+ */
+const WEB_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  // React Native Web writes its styles into a <style> element at run time.
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** Builds the store server: database open and up to date, ready, not listening. */
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const sender = options.sender ?? new ConsoleCodeSender();
-  const seed = withFillerProducts(options.seed ?? loadSeed(), options.extraProducts ?? 0);
-  const store = new Store(new Catalog(seed, now()), now, sender);
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const rateLimits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
+  const ownDb = !options.database;
+  const db =
+    options.database ??
+    (await openDatabase({ url: options.databaseUrl, dataDir: options.dataDir }));
+  const seed = () => withFillerProducts(options.seed ?? loadSeed(), options.extraProducts ?? 0);
+  if (options.reseed) await reseed(db, seed(), now());
+  else await seedIfEmpty(db, seed(), now());
+  const store = new Store(db, new Catalog(db), now, sender, options.limits);
 
   const app = Fastify({
-    logger: false,
+    logger: options.logRequests
+      ? {
+          // Paths only: query strings carry payment sessions; no headers (tokens), no bodies
+          // (phones, codes). Redaction is the second belt should a serializer change.
+          serializers: {
+            req: (req) => ({ method: req.method, url: req.url.split('?')[0] }),
+            res: (res) => ({ statusCode: res.statusCode }),
+          },
+          redact: ['req.headers.authorization', 'req.headers["x-admin-token"]', 'req.query'],
+        }
+      : false,
+    // One line per request, written below once its answer is known.
+    disableRequestLogging: true,
     bodyLimit: BODY_LIMIT,
     return503OnClosing: false,
+    trustProxy: options.trustProxy ?? false,
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      connectionsCheckingInterval: timeouts.checkEveryMs,
+    },
     // A URL that cannot be decoded fails before routing; it still gets a problem body.
     frameworkErrors: (err, req, reply) => {
       void sendProblem(reply, problemFromFrameworkError(err), requestLang(req));
@@ -102,16 +236,23 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // JSON only: Fastify's text/plain parser would let other bodies through.
   app.removeContentTypeParser('text/plain');
 
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', async (req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
+    if (isPersonalPath(req.url)) reply.header('cache-control', 'no-store');
     return payload;
   });
 
   if (options.logRequests) {
     app.addHook('onResponse', async (req, reply) => {
-      // The path only: query strings (payment sessions) and headers (tokens) are never logged.
-      const path = req.url.split('?')[0];
-      console.log(`${req.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+      req.log.info(
+        {
+          method: req.method,
+          path: req.url.split('?')[0],
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime * 10) / 10,
+        },
+        'request',
+      );
     });
   }
 
@@ -125,33 +266,92 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.setErrorHandler((err, req, reply) => {
     const problem = problemFromFrameworkError(err);
     if (problem.status >= 500 && problem.kind === 'server-error') {
-      console.error(`${req.method} ${req.url.split('?')[0]} failed:`, err);
+      if (options.logRequests) req.log.error({ err }, 'request failed');
+      else console.error(`${req.method} ${req.url.split('?')[0]} failed:`, err);
     }
     return sendProblem(reply, problem, requestLang(req));
   });
 
-  const webRoot = options.webRoot ?? null;
+  const webRoot = options.webRoot ? resolve(options.webRoot) : null;
   app.setNotFoundHandler((req, reply) => {
     if (webRoot && (req.method === 'GET' || req.method === 'HEAD') && !isBackendPath(req.url)) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return reply
+        .header('cache-control', 'no-cache')
+        .header('content-security-policy', WEB_CSP)
+        .sendFile('index.html');
     }
     return sendProblem(reply, notFound(M.routeNotFound), requestLang(req));
   });
 
+  // Payment links never take their origin from the request's Host header, which a client writes.
   const publicUrl = options.publicUrl?.replace(/\/+$/, '');
-  const origin = (req: FastifyRequest) => publicUrl ?? `${req.protocol}://${req.host}`;
+  const origin = (_req: FastifyRequest) => {
+    if (publicUrl) return publicUrl;
+    const a = app.server.address() as AddressInfo;
+    const host = a.family === 'IPv6' ? `[${a.address}]` : a.address;
+    return `http://${host}:${a.port}`;
+  };
+
+  const limiter = await rateLimiting(app, db, now);
 
   app.get('/api/health', () => ({ ok: true }));
+  app.get('/healthz', async (_req, reply) => {
+    const ok = await databaseReachable(db);
+    return reply
+      .code(ok ? 200 : 503)
+      .header('cache-control', 'no-store')
+      .send({ ok, database: ok ? 'reachable' : 'unreachable' });
+  });
   catalogRoutes(app, store);
-  accountRoutes(app, store);
+  accountRoutes(app, store, {
+    request: limiter('otp-request', rateLimits.otpRequest),
+    verify: limiter('otp-verify', rateLimits.otpVerify),
+  });
   orderRoutes(app, store, origin);
   imageRoutes(app, store);
   await app.register(bankRoutes, { store });
-  if (options.adminToken) adminRoutes(app, store, options.adminToken);
+  if (options.adminToken) {
+    if (options.adminToken.length < MIN_ADMIN_TOKEN_LENGTH) {
+      throw new Error(`the admin token must be at least ${MIN_ADMIN_TOKEN_LENGTH} characters long`);
+    }
+    adminRoutes(app, store, options.adminToken, limiter('admin', rateLimits.admin));
+  }
 
   if (webRoot) {
-    await app.register(fastifyStatic, { root: resolve(webRoot), prefix: '/', index: 'index.html' });
+    const realRoot = realpathSync(webRoot);
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      prefix: '/',
+      index: 'index.html',
+      dotfiles: 'deny',
+      // A symlink inside the build must not lead the server to files outside it.
+      allowedPath: (pathName) => {
+        try {
+          const real = realpathSync(resolve(webRoot, `.${decodeURIComponent(pathName)}`));
+          const rel = relative(realRoot, real);
+          return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
+        } catch {
+          return true; // missing: the static handler answers it as not found
+        }
+      },
+      setHeaders: (res, path) => {
+        if (path.endsWith('.html')) res.setHeader('content-security-policy', WEB_CSP);
+      },
+    });
   }
+
+  let sweeper: NodeJS.Timeout | null = null;
+  const sweepEveryMs = options.sweepEveryMs ?? 0;
+  if (sweepEveryMs > 0) {
+    sweeper = setInterval(() => {
+      store.sweep().catch((err: unknown) => app.log.error({ err }, 'housekeeping failed'));
+    }, sweepEveryMs);
+    sweeper.unref();
+  }
+  app.addHook('onClose', async () => {
+    if (sweeper) clearInterval(sweeper);
+    if (ownDb) await db.destroy();
+  });
 
   await app.ready();
   return app;

@@ -1,18 +1,12 @@
+import { type Expression, type Selectable, type SqlBool, sql } from 'kysely';
+import type { DB } from './db/database';
+import type { Database } from './db/schema';
 import { type Lang, type Msg, tr } from './lang';
-import type { Seed, SeedCategory, SeedPickupPoint, SeedProblem, SeedProduct } from './seed';
-import { isoLocal, localMidnightAfter } from './time';
+import type { SeedPickupPoint, SeedStore } from './seed';
+import { isoLocal } from './time';
 
 export const SORTS = ['popular', 'new', 'price_asc', 'price_desc', 'sale'] as const;
 export type Sort = (typeof SORTS)[number];
-
-export type Product = SeedProduct & {
-  /** Mutable: orders take from it. */
-  stock: number;
-  addedAt: number;
-  saleEndsAt: string | null;
-  /** Lower-cased search text per language: name, brand and problem names. */
-  haystack: Msg;
-};
 
 export type ListQuery = {
   categoryId: number | null;
@@ -23,94 +17,97 @@ export type ListQuery = {
   pageSize: number;
 };
 
-const norm = (s: string): string => s.toLocaleLowerCase('ru').replaceAll('ё', 'е');
+/** A product as the catalogue keeps it. */
+export type Product = Selectable<Database['products']>;
 
-const discount = (p: Product): number =>
-  p.oldPrice !== null && p.oldPrice > p.price ? 1 - p.price / p.oldPrice : 0;
+/** Search text: lower case as Russian writes it, "ё" as "е". */
+export const normalizeSearch = (s: string): string =>
+  s.toLocaleLowerCase('ru').replaceAll('ё', 'е');
 
-const COMPARATORS: Record<Sort, (a: Product, b: Product) => number> = {
-  popular: (a, b) => b.popularity - a.popularity || a.id - b.id,
-  new: (a, b) => b.addedAt - a.addedAt || b.id - a.id,
-  price_asc: (a, b) => a.price - b.price || a.id - b.id,
-  price_desc: (a, b) => b.price - a.price || a.id - b.id,
-  sale: (a, b) => discount(b) - discount(a) || b.popularity - a.popularity || a.id - b.id,
-};
+const likeEscape = (s: string): string => s.replace(/[\\%_]/g, '\\$&');
 
-export function imageUrls(p: SeedProduct): { url: string; thumbUrl: string }[] {
+export function imageUrls(p: { id: number; images: number }): { url: string; thumbUrl: string }[] {
   return Array.from({ length: p.images }, (_, i) => ({
     url: `/img/products/${p.id}/${i + 1}.svg`,
     thumbUrl: `/img/products/${p.id}/${i + 1}-thumb.svg`,
   }));
 }
 
-/** The catalogue, read-only apart from stock, with its JSON views per language. */
+const LIST_COLUMNS = [
+  'id',
+  'name',
+  'brand',
+  'volume',
+  'price',
+  'old_price',
+  'sale_ends_at',
+  'stock',
+  'images',
+] as const;
+type ListRow = Pick<Product, (typeof LIST_COLUMNS)[number]>;
+
+/** The catalogue in the database, with its JSON views per language. */
 export class Catalog {
-  readonly seed: Seed;
-  readonly products = new Map<number, Product>();
-  readonly categories = new Map<number, SeedCategory>();
-  readonly problems = new Map<number, SeedProblem>();
-  readonly pickupPoints = new Map<number, SeedPickupPoint>();
-  /** Products in each sort order, computed once (stock changes do not reorder). */
-  private readonly sorted: Record<Sort, Product[]>;
-  private readonly categoryCounts = new Map<number, number>();
-  private readonly problemCounts = new Map<number, number>();
+  constructor(private readonly db: DB) {}
 
-  constructor(seed: Seed, now: number) {
-    this.seed = seed;
-    for (const c of seed.categories) this.categories.set(c.id, c);
-    for (const p of seed.problems) this.problems.set(p.id, p);
-    for (const p of seed.store.pickupPoints) this.pickupPoints.set(p.id, p);
-    for (const sp of seed.products) {
-      const probNames = sp.problems.map((id) => this.problems.get(id)?.name).filter((n) => !!n);
-      const hay = (lang: Lang) =>
-        norm(
-          [tr(lang, sp.name), sp.brand ?? '', ...probNames.map((n) => tr(lang, n))].join(' \n '),
+  async list(
+    query: ListQuery,
+    lang: Lang,
+  ): Promise<{ items: Record<string, unknown>[]; total: number }> {
+    const words = query.q ? normalizeSearch(query.q).split(/\s+/).filter(Boolean) : [];
+    const search = lang === 'ky' ? 'search_ky' : 'search_ru';
+    const filtered = this.db.selectFrom('products').where((eb) => {
+      const conds: Expression<SqlBool>[] = [];
+      if (query.categoryId !== null) conds.push(eb('category_id', '=', query.categoryId));
+      if (query.problemId !== null) {
+        const problemId = query.problemId;
+        conds.push(
+          eb.exists(
+            eb
+              .selectFrom('product_problems as pp')
+              .select(sql.lit(1).as('one'))
+              .whereRef('pp.product_id', '=', 'products.id')
+              .where('pp.problem_id', '=', problemId),
+          ),
         );
-      this.products.set(sp.id, {
-        ...sp,
-        stock: sp.stock,
-        addedAt: now - sp.addedDaysAgo * 86_400_000,
-        saleEndsAt:
-          sp.saleEndsInDays !== null && sp.oldPrice !== null
-            ? isoLocal(localMidnightAfter(now, sp.saleEndsInDays))
-            : null,
-        haystack: { ru: hay('ru'), ky: hay('ky') },
-      });
+      }
+      for (const w of words) conds.push(eb(search, 'like', `%${likeEscape(w)}%`));
+      if (query.sort === 'sale') conds.push(eb('discount', '>', 0));
+      return eb.and(conds);
+    });
+    let rows = filtered.select(LIST_COLUMNS);
+    switch (query.sort) {
+      case 'popular':
+        rows = rows.orderBy('popularity', 'desc').orderBy('id');
+        break;
+      case 'new':
+        rows = rows.orderBy('added_at', 'desc').orderBy('id', 'desc');
+        break;
+      case 'price_asc':
+        rows = rows.orderBy('price').orderBy('id');
+        break;
+      case 'price_desc':
+        rows = rows.orderBy('price', 'desc').orderBy('id');
+        break;
+      case 'sale':
+        rows = rows.orderBy('discount', 'desc').orderBy('popularity', 'desc').orderBy('id');
+        break;
     }
-    const all = [...this.products.values()];
-    for (const p of all) {
-      this.categoryCounts.set(p.categoryId, (this.categoryCounts.get(p.categoryId) ?? 0) + 1);
-      for (const id of p.problems)
-        this.problemCounts.set(id, (this.problemCounts.get(id) ?? 0) + 1);
-    }
-    this.sorted = {
-      popular: [...all].sort(COMPARATORS.popular),
-      new: [...all].sort(COMPARATORS.new),
-      price_asc: [...all].sort(COMPARATORS.price_asc),
-      price_desc: [...all].sort(COMPARATORS.price_desc),
-      sale: all.filter((p) => discount(p) > 0).sort(COMPARATORS.sale),
-    };
+    const [page, count] = await Promise.all([
+      rows
+        .limit(query.pageSize)
+        .offset((query.page - 1) * query.pageSize)
+        .execute(),
+      filtered.select(sql<number>`count(*)::int`.as('n')).executeTakeFirstOrThrow(),
+    ]);
+    return { items: page.map((p) => this.listItem(p, lang)), total: count.n };
   }
 
-  list(query: ListQuery, lang: Lang): { items: Record<string, unknown>[]; total: number } {
-    const words = query.q ? norm(query.q).split(/\s+/).filter(Boolean) : [];
-    const unfiltered = query.categoryId === null && query.problemId === null && words.length === 0;
-    const matches = unfiltered
-      ? this.sorted[query.sort]
-      : this.sorted[query.sort].filter(
-          (p) =>
-            (query.categoryId === null || p.categoryId === query.categoryId) &&
-            (query.problemId === null || p.problems.includes(query.problemId)) &&
-            words.every((w) => p.haystack[lang].includes(w)),
-        );
-    const start = (query.page - 1) * query.pageSize;
-    return {
-      items: matches.slice(start, start + query.pageSize).map((p) => this.listItem(p, lang)),
-      total: matches.length,
-    };
+  product(id: number): Promise<Product | undefined> {
+    return this.db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  listItem(p: Product, lang: Lang): Record<string, unknown> {
+  listItem(p: ListRow, lang: Lang): Record<string, unknown> {
     const first = imageUrls(p)[0];
     return {
       id: p.id,
@@ -118,16 +115,19 @@ export class Catalog {
       brand: p.brand,
       volume: p.volume ? tr(lang, p.volume) : null,
       price: p.price,
-      oldPrice: p.oldPrice,
-      saleEndsAt: p.saleEndsAt,
+      oldPrice: p.old_price,
+      saleEndsAt: p.sale_ends_at ? isoLocal(p.sale_ends_at.getTime()) : null,
       quantity: p.stock,
       thumbUrl: first ? first.thumbUrl : null,
     };
   }
 
-  details(p: Product, lang: Lang): Record<string, unknown> {
+  async details(p: Product, lang: Lang): Promise<Record<string, unknown>> {
     const opt = (m: Msg | null) => (m ? tr(lang, m) : null);
-    const category = this.categories.get(p.categoryId);
+    const [problems, categories] = await Promise.all([
+      this.problems(lang, p.id),
+      this.categories(lang, p.category_id),
+    ]);
     const { thumbUrl: _thumb, ...item } = this.listItem(p, lang);
     return {
       ...item,
@@ -135,42 +135,91 @@ export class Catalog {
       usage: opt(p.usage),
       composition: opt(p.composition),
       contraindications: opt(p.contraindications),
-      isDietarySupplement: p.isDietarySupplement,
-      videoUrl: p.videoUrl,
+      isDietarySupplement: p.is_dietary_supplement,
+      videoUrl: p.video_url,
       images: imageUrls(p),
-      problems: p.problems
-        .map((id) => this.problems.get(id))
-        .filter((x) => x !== undefined)
-        .map((x) => this.problemJson(x, lang)),
-      category: category ? this.categoryJson(category, lang) : null,
+      problems,
+      category: categories[0] ?? null,
     };
   }
 
-  related(p: Product, lang: Lang): Record<string, unknown>[] {
+  async related(p: Product, lang: Lang): Promise<Record<string, unknown>[]> {
+    if (p.related.length === 0) return [];
+    const rows = await this.db
+      .selectFrom('products')
+      .select(LIST_COLUMNS)
+      .where('id', 'in', p.related)
+      .execute();
+    const byId = new Map(rows.map((r) => [r.id, r]));
     return p.related
-      .map((id) => this.products.get(id))
-      .filter((x) => x !== undefined)
-      .map((x) => this.listItem(x, lang));
+      .map((id) => byId.get(id))
+      .filter((r) => r !== undefined)
+      .map((r) => this.listItem(r, lang));
   }
 
-  categoryJson(c: SeedCategory, lang: Lang): Record<string, unknown> {
-    const productCount = this.categoryCounts.get(c.id) ?? 0;
-    return { id: c.id, slug: c.slug, name: tr(lang, c.name), icon: c.icon, productCount };
+  /** Every category in the shop's order, or just `onlyId`'s. */
+  async categories(lang: Lang, onlyId?: number): Promise<Record<string, unknown>[]> {
+    let q = this.db
+      .selectFrom('categories as c')
+      .select(['c.id', 'c.slug', 'c.name', 'c.icon'])
+      .select((eb) =>
+        eb
+          .selectFrom('products')
+          .select(sql<number>`count(*)::int`.as('n'))
+          .whereRef('products.category_id', '=', 'c.id')
+          .as('productCount'),
+      )
+      .orderBy('c.position');
+    if (onlyId !== undefined) q = q.where('c.id', '=', onlyId);
+    const rows = await q.execute();
+    return rows.map((c) => ({
+      id: c.id,
+      slug: c.slug,
+      name: tr(lang, c.name),
+      icon: c.icon,
+      productCount: c.productCount ?? 0,
+    }));
   }
 
-  problemJson(pr: SeedProblem, lang: Lang): Record<string, unknown> {
-    return {
+  /** Every health problem in the shop's order, or those of `productId` in its order. */
+  async problems(lang: Lang, productId?: number): Promise<Record<string, unknown>[]> {
+    const count = sql<number>`(select count(*)::int from product_problems c where c.problem_id = p.id)`;
+    const rows =
+      productId === undefined
+        ? await this.db
+            .selectFrom('problems as p')
+            .select(['p.id', 'p.slug', 'p.name', 'p.hint', 'p.icon', count.as('productCount')])
+            .orderBy('p.position')
+            .execute()
+        : await this.db
+            .selectFrom('product_problems as pp')
+            .innerJoin('problems as p', 'p.id', 'pp.problem_id')
+            .select(['p.id', 'p.slug', 'p.name', 'p.hint', 'p.icon', count.as('productCount')])
+            .where('pp.product_id', '=', productId)
+            .orderBy('pp.position')
+            .execute();
+    return rows.map((pr) => ({
       id: pr.id,
       slug: pr.slug,
       name: tr(lang, pr.name),
       hint: pr.hint ? tr(lang, pr.hint) : null,
       icon: pr.icon,
-      productCount: this.problemCounts.get(pr.id) ?? 0,
-    };
+      productCount: pr.productCount,
+    }));
   }
 
-  storeJson(lang: Lang): Record<string, unknown> {
-    const s = this.seed.store;
+  async storeInfo(): Promise<SeedStore> {
+    const row = await this.db.selectFrom('store_info').select('data').executeTakeFirst();
+    if (!row) throw new Error('the store has no information: the database was not seeded');
+    return row.data;
+  }
+
+  async pickupPoint(id: number): Promise<SeedPickupPoint | undefined> {
+    return (await this.storeInfo()).pickupPoints.find((p) => p.id === id);
+  }
+
+  async storeJson(lang: Lang): Promise<Record<string, unknown>> {
+    const s = await this.storeInfo();
     return {
       storeName: tr(lang, s.storeName),
       whatsAppPhone: s.whatsAppPhone,

@@ -1,3 +1,12 @@
+import { WHATSAPP_DEFAULT_BASE_URL, WhatsAppCodeSender } from './whatsapp_sender';
+
+export {
+  WHATSAPP_DEFAULT_BASE_URL,
+  WHATSAPP_DEFAULT_TIMEOUT_MS,
+  WhatsAppCodeSender,
+  type WhatsAppCodeSenderOptions,
+} from './whatsapp_sender';
+
 /** Delivers a one-time code to a phone (in the real store: a WhatsApp message). */
 export interface CodeSender {
   send(phone: string, code: string): void | Promise<void>;
@@ -25,4 +34,31 @@ export class MemoryCodeSender implements CodeSender {
     }
     return undefined;
   }
+}
+
+/**
+ * The sender the environment asks for: WhatsApp when WHATSAPP_ACCESS_TOKEN and
+ * WHATSAPP_PHONE_NUMBER_ID are set (WHATSAPP_TEMPLATE_NAME, WHATSAPP_TEMPLATE_LANGUAGE and
+ * WHATSAPP_API_BASE_URL are optional), the console when neither is.
+ */
+export function codeSenderFromEnv(env: NodeJS.ProcessEnv): CodeSender {
+  // Blank counts as unset, as with the other variables: `VAR=` in a .env file means "off".
+  const value = (name: string) => env[name]?.trim() || undefined;
+  const accessToken = value('WHATSAPP_ACCESS_TOKEN');
+  const phoneNumberId = value('WHATSAPP_PHONE_NUMBER_ID');
+  if (!accessToken && !phoneNumberId) return new ConsoleCodeSender();
+  // Half a configuration is a mistake, not a choice: falling back to the console would
+  // look healthy while no customer ever receives a code.
+  if (!accessToken || !phoneNumberId) {
+    const missing = accessToken ? 'WHATSAPP_PHONE_NUMBER_ID' : 'WHATSAPP_ACCESS_TOKEN';
+    const present = accessToken ? 'WHATSAPP_ACCESS_TOKEN' : 'WHATSAPP_PHONE_NUMBER_ID';
+    throw new Error(`${present} is set but ${missing} is not: set both to send codes by WhatsApp`);
+  }
+  return new WhatsAppCodeSender({
+    accessToken,
+    phoneNumberId,
+    templateName: value('WHATSAPP_TEMPLATE_NAME') ?? 'merok_code',
+    templateLanguage: value('WHATSAPP_TEMPLATE_LANGUAGE') ?? 'ru',
+    baseUrl: value('WHATSAPP_API_BASE_URL') ?? WHATSAPP_DEFAULT_BASE_URL,
+  });
 }

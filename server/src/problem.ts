@@ -19,11 +19,13 @@ const TITLES: Record<number, Msg> = {
   403: M.titleForbidden,
   404: M.titleNotFound,
   409: M.titleConflict,
+  408: M.titleBadRequest,
   413: M.titleTooLarge,
   415: M.titleMediaType,
   422: M.titleValidation,
   429: M.titleTooMany,
   502: M.titleBadGateway,
+  503: M.titleUnavailable,
 };
 
 /** A failure answered as an RFC 9457 problem body; texts are localised when answered. */
@@ -103,6 +105,9 @@ export function problemFromFrameworkError(err: unknown): HttpProblem {
       return new HttpProblem(400, 'invalid-json', M.emptyJson);
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return new HttpProblem(413, 'too-large', M.tooLarge);
+    case 'FST_ERR_REQUEST_TIMEOUT':
+    case 'FST_ERR_HANDLER_TIMEOUT':
+      return new HttpProblem(408, 'timeout', M.timeout);
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return new HttpProblem(415, 'unsupported-media-type', M.mediaType);
   }

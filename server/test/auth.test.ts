@@ -88,7 +88,7 @@ describe('requesting a code', () => {
     };
     await s.close();
     s = await startServer({ sender: flaky });
-    assertProblem(await requestCode(), 502);
+    assertProblem(await requestCode(), 503);
     fail = false;
     assert.equal((await requestCode()).status, 200);
   });
@@ -186,14 +186,16 @@ describe('customers and tokens', () => {
     assert.notEqual(c.json.id, a.json.id);
   });
 
-  it('keeps neither the code nor the token in the clear in its state', async () => {
+  it('keeps neither the code nor the token in the clear, in memory or in the database', async () => {
     /** Paths of every string in the store's state that contains `secret` (the test outbox aside). */
-    const holders = (secret: string): string[] => {
+    const holders = async (secret: string): Promise<string[]> => {
       const seen = new Set<unknown>();
       const found: string[] = [];
+      // Standing alone: four digits inside a hex digest or a phone number are not the code.
+      const alone = new RegExp(`(?<![0-9a-fA-F])${secret}(?![0-9a-fA-F])`);
       const walk = (v: unknown, path: string): void => {
         if (typeof v === 'string') {
-          if (v.includes(secret)) found.push(path);
+          if (alone.test(v)) found.push(path);
           return;
         }
         if (v === null || typeof v !== 'object' || seen.has(v) || v === s.sender) return;
@@ -205,11 +207,15 @@ describe('customers and tokens', () => {
         }
       };
       walk(s.app.store, 'store');
+      for (const table of ['otp', 'otp_locks', 'tokens', 'customers', 'secrets'] as const) {
+        const rows = await s.app.store.db.selectFrom(table).selectAll().execute();
+        walk(rows, `db.${table}`);
+      }
       return found;
     };
     await requestCode();
-    assert.deepEqual(holders(lastCode()), []);
+    assert.deepEqual(await holders(lastCode()), []);
     const token = (await verify(lastCode())).json.token as string;
-    assert.deepEqual(holders(token), []);
+    assert.deepEqual(await holders(token), []);
   });
 });

@@ -1,7 +1,50 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
+import { after } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { buildServer, MemoryCodeSender, type Seed, type ServerOptions } from '../src/app';
+import pg from 'pg';
+import {
+  buildServer,
+  type DB,
+  MemoryCodeSender,
+  openDatabase,
+  type Seed,
+  type ServerOptions,
+} from '../src/app';
+
+/**
+ * The database of this test file: embedded and in memory, or, when TEST_DATABASE_URL names a
+ * PostgreSQL server, a database of its own on it (files run in parallel), dropped at the end.
+ */
+let shared: Promise<DB> | null = null;
+export function testDatabase(): Promise<DB> {
+  shared ??= (async () => {
+    const admin = process.env.TEST_DATABASE_URL;
+    if (!admin) return openDatabase();
+    const name = `merok_test_${process.pid}_${randomBytes(4).toString('hex')}`;
+    const client = new pg.Client({ connectionString: admin });
+    await client.connect();
+    await client.query(`create database ${name}`);
+    await client.end();
+    const url = new URL(admin);
+    url.pathname = `/${name}`;
+    const db = await openDatabase({ url: url.toString(), poolSize: 20 });
+    after(async () => {
+      await db.destroy();
+      const c = new pg.Client({ connectionString: admin });
+      await c.connect();
+      await c.query(`drop database if exists ${name}`);
+      await c.end();
+    });
+    return db;
+  })();
+  return shared;
+}
+
+after(async () => {
+  if (shared && !process.env.TEST_DATABASE_URL) await (await shared).destroy();
+});
 
 /** A small catalogue whose every sort, filter and stock figure can be worked out by hand. */
 export function fixtureSeed(overrides: { qrPaymentEnabled?: boolean } = {}): Seed {
@@ -183,7 +226,15 @@ export type TestServer = {
 export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
   const clock = new FakeClock();
   const sender = new MemoryCodeSender();
-  const app = await buildServer({ seed: fixtureSeed(), now: clock.now, sender, ...options });
+  // The file's database, emptied and seeded afresh: each test starts from the same store.
+  const app = await buildServer({
+    seed: fixtureSeed(),
+    now: clock.now,
+    sender,
+    database: await testDatabase(),
+    reseed: true,
+    ...options,
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 

@@ -1,13 +1,16 @@
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { resolve } from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 // The demo as `npm run server` starts it: its own process, its console, a real port.
 let child: ChildProcess;
 let base = '';
 let out = '';
+const dataDir = mkdtempSync(join(tmpdir(), 'merok-main-'));
 
 /** Waits until the console shows a line matching `re`; answers the match. */
 async function waitFor(re: RegExp, timeoutMs = 15_000): Promise<RegExpMatchArray> {
@@ -27,7 +30,15 @@ before(async () => {
     process.execPath,
     ['--import', 'tsx', resolve(import.meta.dirname, '../src/main.ts')],
     {
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', WEB_ROOT: '', ADMIN_TOKEN: '' },
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        WEB_ROOT: '',
+        ADMIN_TOKEN: '',
+        DATA_DIR: dataDir,
+        DATABASE_URL: '',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
@@ -45,7 +56,16 @@ after(async () => {
     child.kill('SIGTERM');
     await once(child, 'exit');
   }
+  rmSync(dataDir, { recursive: true, force: true });
 });
+
+/** The request log's lines: one JSON object each. */
+const requestLines = (): { method: string; path: string; status: number }[] =>
+  out
+    .split('\n')
+    .filter((l) => l.startsWith('{'))
+    .map((l) => JSON.parse(l))
+    .filter((l) => l.msg === 'request');
 
 const send = (method: string, path: string, body?: unknown, token?: string) =>
   fetch(base + path, {
@@ -70,7 +90,7 @@ describe('the demo server process', () => {
     const { token } = (await verified.json()) as { token: string };
     assert.equal((await send('GET', '/api/me', undefined, token)).status, 200);
     assert.equal((await send('GET', '/api/me?token=leak', undefined, token)).status, 200);
-    await waitFor(/GET \/api\/me 200/);
+    await waitFor(/"path":"\/api\/me","status":200/);
 
     assert.equal(out.includes(token), false, 'the bearer token reached the console');
     assert.equal(
@@ -80,7 +100,18 @@ describe('the demo server process', () => {
     );
     assert.equal(out.includes('leak'), false, 'query strings are not logged');
     // One line per request, with method, path and status.
-    assert.match(out, /POST \/api\/auth\/otp\/verify 200 /);
+    assert.ok(
+      requestLines().some(
+        (l) => l.method === 'POST' && l.path === '/api/auth/otp/verify' && l.status === 200,
+      ),
+      out,
+    );
+    assert.equal(out.includes(phone.slice(4)), true, 'the demo sender prints the number');
+    assert.equal(
+      requestLines().some((l) => JSON.stringify(l).includes(phone.slice(4))),
+      false,
+      'no phone number in the request log',
+    );
   });
 
   it('serves the seeded catalogue', async () => {

@@ -318,7 +318,7 @@ describe('reading orders', () => {
   it('reads one order in the language asked and shows the status the store set', async () => {
     const o = (await post(orderBody({ deliveryType: 'pickup', address: null, pickupPointId: 1 })))
       .json;
-    s.app.store.setOrderStatus(o.id, 'delivering');
+    await s.app.store.setOrderStatus(o.id, 'delivering');
     const one = await s.request('GET', `/api/orders/${o.id}?lang=ky`, { token });
     assert.equal(one.status, 200);
     assert.equal(one.json.status, 'delivering');
@@ -346,9 +346,9 @@ describe('reading orders', () => {
 
   it('gives the stock back when the store cancels an order, and never reopens it', async () => {
     const o = (await post(orderBody())).json;
-    s.app.store.setOrderStatus(o.id, 'cancelled');
+    await s.app.store.setOrderStatus(o.id, 'cancelled');
     assert.equal(await stockOf(1), 10);
-    assert.throws(() => s.app.store.setOrderStatus(o.id, 'new'));
+    await assert.rejects(s.app.store.setOrderStatus(o.id, 'new'));
     assert.equal(await stockOf(1), 10);
   });
 });
@@ -429,7 +429,7 @@ describe('QR payment', () => {
     assertProblem(await s.request('POST', `/api/orders/${cash.id}/pay?lang=ky`, { token }), 409);
     const qr = (await post(orderBody({ paymentType: 'qr' }))).json;
     const url = await startPayment(qr.id, 'ru');
-    s.app.store.setOrderStatus(qr.id, 'cancelled');
+    await s.app.store.setOrderStatus(qr.id, 'cancelled');
     assertProblem(await s.request('POST', `/api/orders/${qr.id}/pay?lang=ru`, { token }), 409);
     // An open link of a since-cancelled order takes no money.
     const page = await (await fetch(url)).text();
@@ -448,7 +448,7 @@ describe('QR payment', () => {
 });
 
 describe('the store operator’s route', () => {
-  const ADMIN = 'operator-secret';
+  const ADMIN = 'operator-secret-of-at-least-32-characters';
   const move = (id: number, body: unknown, key?: string) =>
     s.request('POST', `/api/admin/orders/${id}`, {
       body,

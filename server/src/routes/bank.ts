@@ -98,7 +98,7 @@ button,.btn{display:block;width:100%;min-height:56px;margin-top:14px;border:0;bo
 <main>${body}</main></body></html>`;
 }
 
-function payPage(lang: Lang, order: Order, store: Store, session: string): string {
+function payPage(lang: Lang, order: Order, storeName: Msg, session: string): string {
   const row = (k: Msg, v: string, cls = '') =>
     `<div class="row ${cls}"><span>${esc(tr(lang, k))}</span><b>${esc(v)}</b></div>`;
   const form = (action: string, cls: string, label: string) =>
@@ -108,7 +108,7 @@ function payPage(lang: Lang, order: Order, store: Store, session: string): strin
     tr(lang, T.title),
     `<div class="card"><h1>${esc(tr(lang, T.title))}</h1>
 <div class="qr">${qrSvg(order.id)}</div>
-${row(T.recipient, tr(lang, store.catalog.seed.store.storeName))}
+${row(T.recipient, tr(lang, storeName))}
 ${row(T.order, `№${order.id}`)}
 ${row(T.amount, money(order.totalAmount), 'sum')}
 ${form('confirm', 'primary', `${tr(lang, T.pay)} ${money(order.totalAmount)}`)}
@@ -156,23 +156,24 @@ export async function bankRoutes(app: FastifyInstance, opts: { store: Store }): 
         ? resultPage(lang, '✓', T.paidTitle, T.paidText)
         : resultPage(lang, '✕', T.declinedTitle, T.declinedText);
 
-  app.get('/bank/pay', (req, reply) => {
+  app.get('/bank/pay', async (req, reply) => {
     const lang = pageLang(req);
     const session = (req.query as Record<string, unknown>).session;
-    const order = typeof session === 'string' ? store.paymentOrder(session) : null;
+    const order = typeof session === 'string' ? await store.paymentOrder(session) : null;
     if (!order || typeof session !== 'string') return sendHtml(reply, 404, expired(lang));
     if (order.paymentStatus === 'paid' || order.status === 'cancelled') {
       return sendHtml(reply, 200, settled(lang, order));
     }
-    return sendHtml(reply, 200, payPage(lang, order, store, session));
+    const { storeName } = await store.catalog.storeInfo();
+    return sendHtml(reply, 200, payPage(lang, order, storeName, session));
   });
 
   for (const action of ['confirm', 'decline'] as const) {
-    app.post(`/bank/pay/${action}`, (req, reply) => {
+    app.post(`/bank/pay/${action}`, async (req, reply) => {
       const lang = pageLang(req);
       const body = (req.body ?? {}) as Record<string, unknown>;
       const session = typeof body.session === 'string' ? body.session : '';
-      const order = store.finishPayment(session, action === 'confirm');
+      const order = await store.finishPayment(session, action === 'confirm');
       if (!order) return sendHtml(reply, 404, expired(lang));
       return sendHtml(reply, 200, settled(lang, order));
     });

@@ -13,15 +13,9 @@ export function catalogRoutes(app: FastifyInstance, store: Store): void {
 
   app.get('/api/store', (req) => catalog.storeJson(requestLang(req)));
 
-  app.get('/api/categories', (req) => {
-    const lang = requestLang(req);
-    return catalog.seed.categories.map((c) => catalog.categoryJson(c, lang));
-  });
+  app.get('/api/categories', (req) => catalog.categories(requestLang(req)));
 
-  app.get('/api/problems', (req) => {
-    const lang = requestLang(req);
-    return catalog.seed.problems.map((p) => catalog.problemJson(p, lang));
-  });
+  app.get('/api/problems', (req) => catalog.problems(requestLang(req)));
 
   app.get('/api/products', (req) => {
     const lang = requestLang(req);
@@ -49,14 +43,14 @@ export function catalogRoutes(app: FastifyInstance, store: Store): void {
     return catalog.list({ categoryId, problemId, q, sort, page, pageSize }, lang);
   });
 
-  app.get('/api/products/:id', (req) => {
-    const product = catalog.products.get(pathId(req));
+  app.get('/api/products/:id', async (req) => {
+    const product = await catalog.product(pathId(req));
     if (!product) throw notFound(M.productNotFound);
     return catalog.details(product, requestLang(req));
   });
 
-  app.get('/api/products/:id/related', (req) => {
-    const product = catalog.products.get(pathId(req));
+  app.get('/api/products/:id/related', async (req) => {
+    const product = await catalog.product(pathId(req));
     if (!product) throw notFound(M.productNotFound);
     return catalog.related(product, requestLang(req));
   });

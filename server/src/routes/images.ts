@@ -9,10 +9,11 @@ import { parseId } from './util';
 const FILE_RE = /^([1-9])(-thumb)?\.svg$/;
 
 export function imageRoutes(app: FastifyInstance, store: Store): void {
+  // Bounded: a picture is a few kB, and the ids that reach here are real products'.
   const cache = new Map<string, string>();
-  app.get('/img/products/:id/:file', (req, reply) => {
+  app.get('/img/products/:id/:file', async (req, reply) => {
     const params = req.params as Record<string, string>;
-    const product = store.catalog.products.get(parseId(params.id) ?? 0);
+    const product = await store.catalog.product(parseId(params.id) ?? 0);
     const m = FILE_RE.exec(params.file);
     const n = m ? Number(m[1]) : 0;
     if (!product || !m || n > product.images) {
@@ -22,6 +23,7 @@ export function imageRoutes(app: FastifyInstance, store: Store): void {
     let svg = cache.get(key);
     if (svg === undefined) {
       svg = productSvg(product, n, m[2] !== undefined);
+      if (cache.size >= 5_000) cache.delete(cache.keys().next().value as string);
       cache.set(key, svg);
     }
     return reply

@@ -14,12 +14,13 @@ const isPositiveInt = (v: unknown): v is number => Number.isSafeInteger(v) && (v
  * Reads an order body into a `NewOrder`, adding per-field messages to `errors`. Prices, totals and
  * statuses that a client might send are not read.
  */
-function readOrder(
+async function readOrder(
   body: Record<string, unknown>,
   store: Store,
   errors: FieldErrors,
-): NewOrder | null {
+): Promise<NewOrder | null> {
   const { catalog } = store;
+  const info = await catalog.storeInfo();
   const clientRequestId = (body.clientRequestId as string).toLowerCase();
 
   const name = typeof body.customerName === 'string' ? body.customerName.trim() : '';
@@ -43,7 +44,7 @@ function readOrder(
   let pickupPointId: number | null = null;
   if (deliveryType === 'pickup') {
     const id = body.pickupPointId;
-    if (typeof id === 'number' && Number.isSafeInteger(id) && catalog.pickupPoints.has(id)) {
+    if (typeof id === 'number' && info.pickupPoints.some((p) => p.id === id)) {
       pickupPointId = id;
     } else addError(errors, 'pickupPointId', M.badPickupPoint);
   } else if (body.pickupPointId != null && !Number.isSafeInteger(body.pickupPointId)) {
@@ -53,7 +54,7 @@ function readOrder(
   const paymentType = body.paymentType;
   if (paymentType !== 'cash' && paymentType !== 'qr') {
     addError(errors, 'paymentType', M.badPaymentType);
-  } else if (paymentType === 'qr' && !catalog.seed.store.qrPaymentEnabled) {
+  } else if (paymentType === 'qr' && !info.qrPaymentEnabled) {
     addError(errors, 'paymentType', M.qrDisabled);
   }
 
@@ -70,14 +71,26 @@ function readOrder(
   if (!Array.isArray(items) || items.length === 0) addError(errors, 'items', M.emptyItems);
   else if (items.length > MAX_LINES) addError(errors, 'items', M.tooManyItems);
   else {
+    const ids = items
+      .map((item) => (isPlainObject(item) ? item.productId : null))
+      .filter(isPositiveInt);
+    const products = new Map(
+      ids.length === 0
+        ? []
+        : (
+            await store.db
+              .selectFrom('products')
+              .select(['id', 'name', 'price'])
+              .where('id', 'in', [...new Set(ids)])
+              .execute()
+          ).map((p) => [p.id, p]),
+    );
     items.forEach((item, i) => {
       if (!isPlainObject(item)) {
         addError(errors, `items[${i}]`, M.badItem);
         return;
       }
-      const product = isPositiveInt(item.productId)
-        ? catalog.products.get(item.productId)
-        : undefined;
+      const product = isPositiveInt(item.productId) ? products.get(item.productId) : undefined;
       if (!product) addError(errors, `items[${i}].productId`, M.unknownProduct);
       if (!isPositiveInt(item.quantity)) addError(errors, `items[${i}].quantity`, M.badQuantity);
       if (!product || !isPositiveInt(item.quantity)) return;
@@ -93,11 +106,11 @@ function readOrder(
         });
       }
     });
-    store.checkStock(lines, errors);
+    await store.checkStock(lines, errors);
   }
   if (errors.size > 0) return null;
 
-  const pickup = pickupPointId === null ? undefined : catalog.pickupPoints.get(pickupPointId);
+  const pickup = info.pickupPoints.find((p) => p.id === pickupPointId);
   return {
     clientRequestId,
     customerName: name,
@@ -117,14 +130,14 @@ export function orderRoutes(
   store: Store,
   origin: (req: FastifyRequest) => string,
 ): void {
-  const ownOrder = (req: FastifyRequest, customer: Customer) => {
-    const order = store.orders.get(pathId(req));
+  const ownOrder = async (req: FastifyRequest, customer: Customer) => {
+    const order = await store.order(pathId(req));
     if (!order || order.customerId !== customer.id) throw notFound(M.orderNotFound);
     return order;
   };
 
-  app.post('/api/orders', (req, reply) => {
-    const customer = requireCustomer(req, store);
+  app.post('/api/orders', async (req, reply) => {
+    const customer = await requireCustomer(req, store);
     const body = bodyObject(req);
     const lang = requestLang(req);
     if (typeof body.clientRequestId !== 'string' || !UUID_RE.test(body.clientRequestId)) {
@@ -133,33 +146,33 @@ export function orderRoutes(
       throw validationProblem(errors);
     }
     // A repeated submission answers the order that its first accepted one created.
-    const existing = store.orderForRequest(customer.id, body.clientRequestId.toLowerCase());
+    const existing = await store.orderForRequest(customer.id, body.clientRequestId.toLowerCase());
     if (existing) return reply.code(200).send(store.orderJson(existing, lang));
     const errors: FieldErrors = new Map();
-    const input = readOrder(body, store, errors);
+    const input = await readOrder(body, store, errors);
     if (!input) throw validationProblem(errors);
-    const order = store.createOrder(customer, input);
+    const { order, created } = await store.createOrder(customer, input);
     return reply
-      .code(201)
+      .code(created ? 201 : 200)
       .header('location', `/api/orders/${order.id}`)
       .send(store.orderJson(order, lang));
   });
 
-  app.get('/api/orders', (req) => {
-    const customer = requireCustomer(req, store);
+  app.get('/api/orders', async (req) => {
+    const customer = await requireCustomer(req, store);
     const lang = requestLang(req);
-    return store.ordersOf(customer.id).map((o) => store.orderJson(o, lang));
+    return (await store.ordersOf(customer.id)).map((o) => store.orderJson(o, lang));
   });
 
-  app.get('/api/orders/:id', (req) => {
-    const customer = requireCustomer(req, store);
-    return store.orderJson(ownOrder(req, customer), requestLang(req));
+  app.get('/api/orders/:id', async (req) => {
+    const customer = await requireCustomer(req, store);
+    return store.orderJson(await ownOrder(req, customer), requestLang(req));
   });
 
-  app.post('/api/orders/:id/pay', (req) => {
-    const customer = requireCustomer(req, store);
-    const order = ownOrder(req, customer);
-    const session = store.startPayment(order);
+  app.post('/api/orders/:id/pay', async (req) => {
+    const customer = await requireCustomer(req, store);
+    const order = await ownOrder(req, customer);
+    const session = await store.startPayment(order);
     const lang = requestLang(req);
     return { paymentUrl: `${origin(req)}/bank/pay?session=${session}&lang=${lang}` };
   });

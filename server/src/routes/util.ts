@@ -50,12 +50,18 @@ export function bodyObject(req: FastifyRequest): Record<string, unknown> {
 }
 
 /** The signed-in customer of the request's bearer token, or a 401 problem. */
-export function requireCustomer(req: FastifyRequest, store: Store): Customer {
-  const header = req.headers.authorization;
-  const m = typeof header === 'string' ? /^Bearer +(\S+) *$/i.exec(header) : null;
-  const customer = m ? store.customerForToken(m[1]) : null;
+export async function requireCustomer(req: FastifyRequest, store: Store): Promise<Customer> {
+  const token = bearerToken(req);
+  const customer = token ? await store.customerForToken(token) : null;
   if (!customer) throw unauthorized();
   return customer;
+}
+
+/** The bearer token of the request, or null. */
+export function bearerToken(req: FastifyRequest): string | null {
+  const header = req.headers.authorization;
+  const m = typeof header === 'string' ? /^Bearer +(\S+) *$/i.exec(header) : null;
+  return m ? m[1] : null;
 }
 
 export const isPlainObject = (v: unknown): v is Record<string, unknown> =>

@@ -105,6 +105,29 @@ describe('request headers', () => {
         ['content-type', 'application/json; charset=utf-8'],
       ],
     },
+    {
+      name: 'sign-out carries the token it revokes although the client holds none any more',
+      language: 'ru',
+      call: (api) => api.logout('tok-old'),
+      answer: undefined,
+      expected: [
+        ['accept', 'application/json'],
+        ['accept-language', 'ru'],
+        ['authorization', 'Bearer tok-old'],
+      ],
+    },
+    {
+      name: 'sign-out carries the token it revokes, not the one the client holds',
+      token: 'tok-new',
+      language: 'ky',
+      call: (api) => api.logout('tok-old'),
+      answer: undefined,
+      expected: [
+        ['accept', 'application/json'],
+        ['accept-language', 'ky'],
+        ['authorization', 'Bearer tok-old'],
+      ],
+    },
   ];
 
   it.each(cases)('$name', async ({ token, language, call, answer, expected }) => {
@@ -296,6 +319,15 @@ describe('endpoint requests', () => {
       body: null,
     },
     {
+      name: 'sign-out is a POST without a body or lang parameter',
+      language: 'ky',
+      call: (api) => api.logout('tok-old'),
+      answer: { status: 204 },
+      method: 'POST',
+      url: '/api/auth/logout',
+      body: null,
+    },
+    {
       name: 'an order keeps key order and writes absent values as null',
       call: (api) => api.createOrder(pickupOrder),
       answer: { status: 201, body: ORDER },
@@ -378,6 +410,12 @@ describe('endpoint answers', () => {
       expected: undefined,
     },
     {
+      name: 'sign-out completes on 204 without a body',
+      call: (api) => api.logout('tok-old'),
+      answer: { status: 204 },
+      expected: undefined,
+    },
+    {
       name: '204 completes with none',
       call: (api) => api._get('/api/anything'),
       answer: { status: 204 },
@@ -394,6 +432,13 @@ describe('endpoint answers', () => {
   it.each(cases)('$name', async ({ call, answer, expected }) => {
     server.reply(answer);
     await expect(call(client())).resolves.toEqual(expected);
+  });
+
+  it('sign-out with a token the server does not know fails with 401', async () => {
+    server.reply({ status: 401 });
+    const error = await failure(client().logout('tok-unknown'));
+    expect(error.statusCode).toBe(401);
+    expect(error.message).toBe('Войдите заново.');
   });
 
   it('reads records of the right kinds', async () => {

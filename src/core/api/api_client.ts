@@ -87,12 +87,12 @@ export class ApiClient {
     return this.language === 'ky' ? ky : ru;
   }
 
-  get _headers(): Record<string, string> {
+  _headers(token: string | null = this.token): Record<string, string> {
     const headers: Record<string, string> = {
       Accept: 'application/json',
       'Accept-Language': this.language,
     };
-    if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
+    if (token !== null) headers.Authorization = `Bearer ${token}`;
     return headers;
   }
 
@@ -101,7 +101,7 @@ export class ApiClient {
       .map(([k, v]) => `${formEncode(k)}=${formEncode(v)}`)
       .join('&');
     const url = `${this.baseUrl}${path}?${params}`;
-    const headers = this._headers;
+    const headers = this._headers();
     return this._handle((signal) => this.client(url, { method: 'GET', headers, signal }), read);
   }
 
@@ -110,8 +110,9 @@ export class ApiClient {
     path: string,
     body?: Record<string, unknown>,
     read?: Reader<T>,
+    token: string | null = this.token,
   ): Promise<T> {
-    const headers = this._headers;
+    const headers = this._headers(token);
     const init: RequestInit = { method, headers };
     if (body !== undefined) {
       headers['Content-Type'] = 'application/json; charset=utf-8';
@@ -298,6 +299,14 @@ export class ApiClient {
         return { token: o.token, customer: Customer.fromJson(o.customer) };
       },
     );
+  }
+
+  /**
+   * Revokes `token` on the server. It is passed in rather than read from `token` because sign-out
+   * forgets the token before this request is answered.
+   */
+  async logout(token: string): Promise<void> {
+    await this._send('POST', '/api/auth/logout', undefined, undefined, token);
   }
 
   me(): Promise<Customer> {

@@ -1,4 +1,5 @@
 import { ApiClient, ApiException } from '../api/api_client';
+import { Customer } from '../models/models';
 import {
   type Answer,
   brokenStore,
@@ -6,6 +7,13 @@ import {
   countNotifications,
   fakeApi,
 } from '../test_support/fakes';
+import {
+  closedPort,
+  header,
+  type Received,
+  type Reply,
+  TestServer,
+} from '../test_support/http_server';
 import { AuthState } from './auth_state';
 import { type KeyValueStore, MemoryStore } from './storage';
 
@@ -182,6 +190,95 @@ describe('overlapping operations', () => {
     await auth.verify('+996700123456', '1234');
     releaseMe(new Response(null, { status: 401 }));
     await loading;
+    expect([auth.isAuthenticated, api.token, secure.data.get('auth_token')]).toEqual([
+      true,
+      'fresh',
+      'fresh',
+    ]);
+    expect(auth.customer?.phone).toBe(ME.phone);
+  });
+});
+
+describe('sign-out tells the server, best effort', () => {
+  let http: TestServer;
+
+  beforeAll(async () => {
+    http = await TestServer.start();
+  });
+
+  afterAll(() => http.close());
+
+  beforeEach(() => http.reset());
+
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  /** Signed in with the token "old", talking to `baseUrl` over real HTTP. */
+  function signedIn(baseUrl = http.baseUrl) {
+    const secure = new MemoryStore();
+    secure.data.set('auth_token', 'old');
+    const api = new ApiClient({ client: fetch, baseUrl, timeoutMs: 200 });
+    api.token = 'old';
+    const auth = new AuthState(api, secure);
+    auth.customer = Customer.fromJson(ME);
+    return { api, auth, secure };
+  }
+
+  const seen = (r: Received) => [r.method, r.url, header(r, 'authorization')];
+
+  it('revokes the old token once, and a second sign-out sends nothing', async () => {
+    http.reply({ status: 204 });
+    const { auth } = signedIn();
+    await auth.logout();
+    while (http.received.length === 0) await sleep(5);
+    await auth.logout();
+    await sleep(50);
+    expect(http.received.map(seen)).toEqual([['POST', '/api/auth/logout', 'Bearer old']]);
+  });
+
+  type Case = { name: string; reply?: Reply; refused?: boolean };
+  const cases: Case[] = [
+    { name: 'the token is already unknown (401)', reply: { status: 401 } },
+    {
+      name: 'the server fails (500)',
+      reply: { status: 500, body: '<h1>Internal Server Error</h1>' },
+    },
+    { name: 'the connection drops', reply: { destroy: true } },
+    { name: 'the server never answers', reply: { delayMs: 10_000 } },
+    { name: 'the connection is refused', refused: true },
+  ];
+
+  it.each(cases)(
+    '$name: signed out at once, the failure goes nowhere',
+    async ({ reply, refused }) => {
+      if (reply) http.reply(reply);
+      const baseUrl = refused ? `http://127.0.0.1:${await closedPort()}` : http.baseUrl;
+      const { auth, api, secure } = signedIn(baseUrl);
+      const signingOut = auth.logout();
+      expect([auth.isAuthenticated, api.token, auth.customer]).toEqual([false, null, null]);
+      // The request's own limit is 200 ms, so finishing first means sign-out did not wait for it.
+      const first = await Promise.race([
+        signingOut.then(() => 'signed out'),
+        sleep(100).then(() => 'still waiting'),
+      ]);
+      expect(first).toBe('signed out');
+      expect(secure.data.has('auth_token')).toBe(false);
+      // Outlive the request, so a rejection nobody handles would fail this test.
+      await sleep(400);
+      expect(http.received.map(seen)).toEqual(
+        refused ? [] : [['POST', '/api/auth/logout', 'Bearer old']],
+      );
+    },
+  );
+
+  it('a late 401 for the old token leaves a fresh sign-in alone', async () => {
+    http.handler = (request) =>
+      request.url === '/api/auth/logout'
+        ? { status: 401, delayMs: 100 }
+        : { body: { token: 'fresh', customer: ME } };
+    const { auth, api, secure } = signedIn();
+    await auth.logout();
+    await auth.verify('+996700123456', '1234');
+    await sleep(250);
     expect([auth.isAuthenticated, api.token, secure.data.get('auth_token')]).toEqual([
       true,
       'fresh',

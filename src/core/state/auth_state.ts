@@ -84,6 +84,12 @@ export class AuthState extends Notifier {
   }
 
   logout(): Promise<void> {
+    const token = this.api.token;
+    if (token !== null) {
+      // Not awaited: signing out must not depend on the network. Every failure is dropped, since
+      // the worst outcome is a server still honouring a token this device no longer holds.
+      this.api.logout(token).catch(() => undefined);
+    }
     return this._clear();
   }
 

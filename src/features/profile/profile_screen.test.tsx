@@ -286,11 +286,13 @@ describe('account deletion', () => {
   });
 });
 
-it('signs out at once, without a server call', async () => {
-  const view = renderProfile();
+it('signs out at once and tells the server which token to revoke', async () => {
+  const view = renderProfile({ route: () => 'offline' });
   fireEvent.press(screen.getByRole('button', { name: ru.logout }));
   await flush();
   expect(view.services.auth.isAuthenticated).toBe(false);
-  expect(view.calls).toHaveLength(0);
+  expect(view.calls.map((c) => [c.method, c.url, c.headers.Authorization])).toEqual([
+    ['POST', '/api/auth/logout', 'Bearer token-1'],
+  ]);
   expect(screen.getByText(ru.loginToSeeOrders)).toBeTruthy();
 });
