@@ -146,6 +146,16 @@ export function serverOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): Serv
       ? { maxUnitsPerOrder: Number(env.MAX_UNITS_PER_ORDER) }
       : {}),
   };
+  const timeouts: Partial<Timeouts> = {};
+  for (const [key, name] of [
+    ['requestMs', 'REQUEST_TIMEOUT_MS'],
+    ['headersMs', 'HEADERS_TIMEOUT_MS'],
+    ['idleMs', 'IDLE_TIMEOUT_MS'],
+    ['keepAliveMs', 'KEEP_ALIVE_TIMEOUT_MS'],
+  ] as const) {
+    const v = positiveInt(env[name]);
+    if (v) timeouts[key] = v;
+  }
   const trust = env.TRUST_PROXY;
   return {
     webRoot: env.WEB_ROOT ?? (existsSync(resolve(dist, 'index.html')) ? dist : null),
@@ -159,7 +169,8 @@ export function serverOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): Serv
     sender: codeSenderFromEnv(env),
     limits,
     trustProxy: !trust ? false : trust === 'true' ? true : trust.split(',').map((s) => s.trim()),
-    sweepEveryMs: 60_000,
+    timeouts,
+    sweepEveryMs: positiveInt(env.SWEEP_EVERY_MS) ?? 60_000,
   };
 }
 
