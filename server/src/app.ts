@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { isAbsolute, relative, resolve } from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, LogController } from 'fastify';
 import { Catalog } from './catalog';
 import { type CodeSender, ConsoleCodeSender, codeSenderFromEnv } from './code_sender';
 import { type DB, databaseReachable, openDatabase } from './db/database';
@@ -199,6 +199,9 @@ const WEB_CSP = [
 
 /** Builds the store server: database open and up to date, ready, not listening. */
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  if (options.adminToken && options.adminToken.length < MIN_ADMIN_TOKEN_LENGTH) {
+    throw new Error(`the admin token must be at least ${MIN_ADMIN_TOKEN_LENGTH} characters long`);
+  }
   const now = options.now ?? Date.now;
   const sender = options.sender ?? new ConsoleCodeSender();
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
@@ -225,7 +228,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         }
       : false,
     // One line per request, written below once its answer is known.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     return503OnClosing: false,
     trustProxy: options.trustProxy ?? false,
@@ -322,9 +325,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   imageRoutes(app, store);
   await app.register(bankRoutes, { store });
   if (options.adminToken) {
-    if (options.adminToken.length < MIN_ADMIN_TOKEN_LENGTH) {
-      throw new Error(`the admin token must be at least ${MIN_ADMIN_TOKEN_LENGTH} characters long`);
-    }
     adminRoutes(app, store, options.adminToken, limiter('admin', rateLimits.admin));
   }
 

@@ -289,7 +289,12 @@ export class Store {
         };
       }
       await tx.updateTable('otp').set({ code_mac: null }).where('phone', '=', phone).execute();
-      await tx.deleteFrom('otp_locks').where('phone', '=', phone).execute();
+      // Only the signed-in requester's tries are forgiven; a stranger's lock stays.
+      await tx
+        .deleteFrom('otp_locks')
+        .where('phone', '=', phone)
+        .where('requester', '=', requester)
+        .execute();
       const row2 = await tx
         .insertInto('customers')
         .values({ phone, name: null, default_address: null, language: lang })

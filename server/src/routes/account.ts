@@ -14,7 +14,7 @@ export function accountRoutes(
   store: Store,
   limit: { request: Limiter; verify: Limiter },
 ): void {
-  app.post('/api/auth/otp/request', { onRequest: limit.request }, async (req) => {
+  app.post('/api/auth/otp/request', { preHandler: limit.request }, async (req) => {
     const body = bodyObject(req);
     const phone = body.phone;
     if (typeof phone !== 'string' || !PHONE_RE.test(phone)) {
@@ -26,7 +26,7 @@ export function accountRoutes(
     return { retryAfterSeconds };
   });
 
-  app.post('/api/auth/otp/verify', { onRequest: limit.verify }, async (req) => {
+  app.post('/api/auth/otp/verify', { preHandler: limit.verify }, async (req) => {
     const body = bodyObject(req);
     const errors: FieldErrors = new Map();
     if (typeof body.phone !== 'string' || !PHONE_RE.test(body.phone)) {

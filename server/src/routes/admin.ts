@@ -28,7 +28,7 @@ export function adminRoutes(
 ): void {
   const expected = digest(adminToken);
 
-  app.post('/api/admin/orders/:id', { onRequest: limit }, async (req) => {
+  app.post('/api/admin/orders/:id', { preHandler: limit }, async (req) => {
     const given = req.headers['x-admin-token'];
     if (typeof given !== 'string' || !timingSafeEqual(digest(given), expected)) {
       throw new HttpProblem(403, 'forbidden', M.forbidden);
