@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { BODY_LIMIT } from '../src/app';
+import { BODY_LIMIT, serverOptionsFromEnv } from '../src/app';
 import { type Answer, assertProblem, startServer, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -17,6 +18,10 @@ before(async () => {
     '<!doctype html><title>Merok</title><div id="root"></div>',
   );
   writeFileSync(join(webRoot, 'app.js'), 'console.log("app")');
+  writeFileSync(join(webRoot, '.env'), 'SECRET=1');
+  const outside = mkdtempSync(join(tmpdir(), 'merok-outside-'));
+  writeFileSync(join(outside, 'secret.txt'), 'outside the web root');
+  symlinkSync(join(outside, 'secret.txt'), join(webRoot, 'linked.txt'));
   s = await startServer({ webRoot });
   token = await s.signIn('+996700000001');
 });
@@ -210,5 +215,72 @@ describe('one origin for the app, the API and the pictures', () => {
     assert.match(allowed.headers.get('access-control-allow-headers') ?? '', /Authorization/i);
     const other = await preflight('https://evil.example');
     assert.equal(other.headers.get('access-control-allow-origin'), null);
+  });
+});
+
+describe('headers', () => {
+  it('keeps personal answers out of caches, and the catalogue cacheable', async () => {
+    for (const [method, path] of [
+      ['GET', '/api/me'],
+      ['GET', '/api/orders'],
+      ['POST', '/api/auth/otp/verify'],
+    ] as const) {
+      const res = await s.request(method, path, {
+        token,
+        body: method === 'POST' ? {} : undefined,
+      });
+      assert.equal(res.headers.get('cache-control'), 'no-store', path);
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff', path);
+    }
+    const list = await s.request('GET', '/api/products');
+    assert.notEqual(list.headers.get('cache-control'), 'no-store');
+  });
+
+  it('sends the web page with a policy that allows its own origin only', async () => {
+    for (const path of ['/', '/index.html', '/orders/7']) {
+      const res = await fetch(s.base + path);
+      const csp = res.headers.get('content-security-policy') ?? '';
+      assert.match(csp, /default-src 'self'/, path);
+      assert.match(csp, /script-src 'self'(;|$)/, path);
+      assert.match(csp, /frame-ancestors 'none'/, path);
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff', path);
+    }
+  });
+
+  it('refuses dotfiles and symlinks that lead out of the web root', async () => {
+    for (const path of ['/.env', '/linked.txt', '/%2eenv']) {
+      const res = await fetch(s.base + path);
+      const text = await res.text();
+      assert.doesNotMatch(text, /SECRET=1|outside the web root/, path);
+    }
+  });
+
+  it('builds payment links on its own origin whatever Host the client sends', async () => {
+    const body = {
+      clientRequestId: randomUUID(),
+      customerName: 'Айгуль',
+      deliveryType: 'pickup',
+      address: null,
+      pickupPointId: 1,
+      paymentType: 'qr',
+      comment: null,
+      items: [{ productId: 1, quantity: 1 }],
+    };
+    const order = await s.request('POST', '/api/orders', { token, body });
+    const link = await rawRequest('POST', `/api/orders/${order.json.id}/pay?lang=ru`, {
+      host: 'evil.example',
+      authorization: `Bearer ${token}`,
+    });
+    assert.equal(link.status, 200, link.text);
+    assert.equal(new URL(link.json.paymentUrl).origin, s.base);
+  });
+
+  it('asks for PUBLIC_URL when listening beyond loopback', () => {
+    assert.throws(() => serverOptionsFromEnv({ HOST: '0.0.0.0' }), /PUBLIC_URL/);
+    assert.equal(
+      serverOptionsFromEnv({ HOST: '0.0.0.0', PUBLIC_URL: 'https://shop.example' }).publicUrl,
+      'https://shop.example',
+    );
+    assert.throws(() => serverOptionsFromEnv({ ADMIN_TOKEN: 'short' }), /32/);
   });
 });
