@@ -209,7 +209,9 @@ export class Store {
     });
     try {
       await this.sender.send(phone, code);
-    } catch {
+    } catch (err) {
+      // The operator must hear of it; senders keep secrets (the API token) out of their messages.
+      console.error(`sign-in code not sent: ${err instanceof Error ? err.message : String(err)}`);
       // Not sent: the number is as it was, so no wait is imposed for a message that never came.
       const restore = previous
         ? {
