@@ -86,7 +86,7 @@ test('a purchase leaves phone, code and token nowhere but where they belong', as
     'request URLs': urls.join('\n'),
   };
   // The log really is there to search: one line per request of the road.
-  expect(places['server log']).toMatch(/POST \/api\/orders 201/);
+  expect(places['server log']).toMatch(/"method":"POST","path":"\/api\/orders","status":201/);
   const leaks: string[] = [];
   for (const [place, text] of Object.entries(places)) {
     for (const [what, secret] of [

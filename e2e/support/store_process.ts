@@ -32,10 +32,11 @@ async function main(): Promise<void> {
         send({ id: req.id, value: sender.outbox.length });
         return;
       case 'orders':
+        // In the order they were placed, oldest first.
         void app.store
           .allOrders()
           .then((orders) =>
-            send({ id: req.id, value: orders.map((o) => app.store.orderJson(o, 'ru')) }),
+            send({ id: req.id, value: orders.reverse().map((o) => app.store.orderJson(o, 'ru')) }),
           );
         return;
       case 'close':
