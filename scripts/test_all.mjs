@@ -1,9 +1,14 @@
 // Runs every test suite (unit and component, server, browser) and ends with one line
 // "N passed, N failed" summed over all of them. Exits non-zero when any suite fails.
+// The server suite runs twice: on the embedded database, and on a PostgreSQL server, the one
+// TEST_DATABASE_URL names or else a throw-away cluster started here when PostgreSQL is installed.
+// Without either, the PostgreSQL run is skipped (said so, not counted as failed).
+// Names of suites as arguments run only those: unit, server, server-pg, bench, e2e.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { findPostgresBin, startCluster } from './pg_cluster.mjs';
 
 const only = process.argv.slice(2);
 const tmp = mkdtempSync(join(tmpdir(), 'merok-tests-'));
@@ -38,7 +43,7 @@ if (jest) {
 
 // Server and benchmark tests: Node's own runner; its summary lines are parsed from a TAP reporter
 // file. Node 20 does not find .ts files in a folder by itself, so the files are listed here.
-function nodeSuite(name, dir, suffix) {
+function nodeSuite(name, dir, suffix, env = {}) {
   const files = (() => {
     try {
       return readdirSync(dir)
@@ -56,16 +61,22 @@ function nodeSuite(name, dir, suffix) {
     return;
   }
   const out = join(tmp, `${name}.tap`);
-  const status = run(name, 'node', [
-    '--import',
-    'tsx',
-    '--test',
-    '--test-reporter=dot',
-    '--test-reporter-destination=stdout',
-    '--test-reporter=tap',
-    `--test-reporter-destination=${out}`,
-    ...files,
-  ]);
+  const started = Date.now();
+  const status = run(
+    name,
+    'node',
+    [
+      '--import',
+      'tsx',
+      '--test',
+      '--test-reporter=dot',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${out}`,
+      ...files,
+    ],
+    env,
+  );
   if (status === null) return;
   const tap = (() => {
     try {
@@ -79,8 +90,40 @@ function nodeSuite(name, dir, suffix) {
   if (pass) passed += Number(pass[1]);
   if (fail) failed += Number(fail[1]);
   if (!pass) broken = true;
+  const skipped = /^# skipped (\d+)/m.exec(tap);
+  console.log(
+    `--- ${name}: ${pass?.[1] ?? '?'} passed, ${fail?.[1] ?? '?'} failed, ` +
+      `${skipped?.[1] ?? 0} skipped, ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
 }
-nodeSuite('server', 'server/test', '.test.ts');
+
+// The embedded run must not pick up a server meant for the other run.
+nodeSuite('server', 'server/test', '.test.ts', { TEST_DATABASE_URL: '' });
+
+if (!only.length || only.includes('server-pg')) {
+  let url = process.env.TEST_DATABASE_URL || '';
+  let noCluster = false;
+  if (!url && findPostgresBin()) {
+    try {
+      const cluster = await startCluster();
+      // Stopped however this runner ends, a failing suite or Ctrl-C included.
+      process.on('exit', cluster.stop);
+      for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => process.exit(130));
+      url = cluster.url;
+    } catch (e) {
+      console.log(`\n=== server-pg: PostgreSQL is installed but no cluster started:\n${e}`);
+      broken = true;
+      noCluster = true;
+    }
+  }
+  if (url) nodeSuite('server-pg', 'server/test', '.test.ts', { TEST_DATABASE_URL: url });
+  else if (!noCluster) {
+    console.log(
+      '\n=== server-pg: SKIPPED, no PostgreSQL: set TEST_DATABASE_URL=postgres://… or install ' +
+        'PostgreSQL (initdb, pg_ctl) to run the server tests on it too',
+    );
+  }
+}
 nodeSuite('bench', 'bench/test', '.test.mjs');
 
 // Browser tests: Playwright in Debian's Chromium against the demo server.

@@ -485,12 +485,24 @@ export class Store {
     type Outcome = { id: number; created: boolean } | { errors: FieldErrors };
     const outcome: Outcome = await this.db.transaction().execute(async (tx) => {
       const errors: FieldErrors = new Map();
+      const twin = () =>
+        tx
+          .selectFrom('orders')
+          .select('id')
+          .where('customer_id', '=', customer.id)
+          .where('client_request_id', '=', input.clientRequestId)
+          .executeTakeFirst();
       await this.checkStock(
         input.items.map((l) => ({ ...l, field: 'items' })),
         errors,
         tx,
       );
-      if (errors.size > 0) return { errors };
+      if (errors.size > 0) {
+        // A twin that took the last units held these rows until it committed, so its order is
+        // visible now: a repeated submission answers that order, not "out of stock".
+        const first = await twin();
+        return first ? { id: first.id, created: false } : { errors };
+      }
       // The unique key on (customer, request id) decides between concurrent twins: the loser
       // finds the winner's order once it commits.
       const inserted = await tx
@@ -518,13 +530,9 @@ export class Store {
         .returning('id')
         .executeTakeFirst();
       if (!inserted) {
-        const twin = await tx
-          .selectFrom('orders')
-          .select('id')
-          .where('customer_id', '=', customer.id)
-          .where('client_request_id', '=', input.clientRequestId)
-          .executeTakeFirstOrThrow();
-        return { id: twin.id, created: false };
+        const first = await twin();
+        if (!first) throw new Error(`the twin of request ${input.clientRequestId} vanished`);
+        return { id: first.id, created: false };
       }
       await tx
         .insertInto('order_lines')
