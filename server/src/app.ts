@@ -1,12 +1,14 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync, realpathSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { isAbsolute, relative, resolve } from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest, LogController } from 'fastify';
+import { operatorConsole } from './admin/console';
 import { Catalog } from './catalog';
 import { type CodeSender, ConsoleCodeSender, codeSenderFromEnv } from './code_sender';
-import { type DB, databaseReachable, openDatabase } from './db/database';
+import { type DB, databaseReachable, openDatabase, sharedSecret } from './db/database';
 import { reseed, seedIfEmpty } from './db/seed_db';
 import { requestLang } from './lang';
 import { DEFAULT_RATE_LIMITS, type RateLimits, rateLimiting } from './limits';
@@ -97,6 +99,10 @@ export type ServerOptions = {
   timeouts?: Partial<Timeouts>;
   /** Housekeeping period (expired codes, tokens, sessions, unpaid QR orders); 0: never. */
   sweepEveryMs?: number;
+  /** An operator's session ends after this long without a request. Default: 8 hours. */
+  operatorSessionTtlMs?: number;
+  /** Signs the operators' session cookie; default: a random one kept in the database. */
+  operatorCookieSecret?: string;
   /** Trust X-Forwarded-For from these proxies (Fastify's trustProxy), for the client address. */
   trustProxy?: boolean | string | string[];
 };
@@ -134,6 +140,9 @@ export function serverOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): Serv
   if (env.ADMIN_TOKEN && env.ADMIN_TOKEN.length < MIN_ADMIN_TOKEN_LENGTH) {
     throw new Error(`ADMIN_TOKEN must be at least ${MIN_ADMIN_TOKEN_LENGTH} characters long`);
   }
+  if (env.OPERATOR_COOKIE_SECRET && env.OPERATOR_COOKIE_SECRET.length < 32) {
+    throw new Error('OPERATOR_COOKIE_SECRET must be at least 32 characters long');
+  }
   const days = positiveInt(env.TOKEN_TTL_DAYS);
   const payMinutes = positiveInt(env.QR_PAY_WITHIN_MINUTES);
   const limits: Partial<StoreLimits> = {
@@ -170,14 +179,17 @@ export function serverOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): Serv
     limits,
     trustProxy: !trust ? false : trust === 'true' ? true : trust.split(',').map((s) => s.trim()),
     timeouts,
+    operatorSessionTtlMs: (positiveInt(env.OPERATOR_SESSION_MINUTES) ?? 480) * 60_000,
+    operatorCookieSecret: env.OPERATOR_COOKIE_SECRET || undefined,
     sweepEveryMs: positiveInt(env.SWEEP_EVERY_MS) ?? 60_000,
   };
 }
 
-const isBackendPath = (url: string): boolean => /^\/(api|img|bank|healthz)(\/|\?|$)/.test(url);
+const isBackendPath = (url: string): boolean =>
+  /^\/(api|img|bank|healthz|admin)(\/|\?|$)/.test(url);
 /** Answers about a customer: never kept by a browser or a proxy. */
 const isPersonalPath = (url: string): boolean =>
-  /^\/(api\/(me|orders|auth|admin)|bank)(\/|\?|$)/.test(url);
+  /^\/(api\/(me|orders|auth|admin)|bank|admin)(\/|\?|$)/.test(url);
 
 /**
  * What the web app's page may load: its own scripts, styles and pictures, the fonts it bundles,
@@ -236,7 +248,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     http: {
-      headersTimeout: timeouts.headersMs,
+      // Node refuses a headers time-out longer than the request's.
+      headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
       requestTimeout: timeouts.requestMs,
       connectionsCheckingInterval: timeouts.checkEveryMs,
     },
@@ -324,6 +337,26 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   orderRoutes(app, store, origin);
   imageRoutes(app, store);
   await app.register(bankRoutes, { store });
+  const signIn = rateLimits.operatorSignIn;
+  await app.register(operatorConsole, {
+    store,
+    now,
+    cookieSecret:
+      options.operatorCookieSecret ??
+      (await sharedSecret(db, 'operator-cookie', () => randomBytes(32).toString('base64url'))),
+    sessionTtlMs: options.operatorSessionTtlMs ?? 8 * 3600_000,
+    secureCookies: publicUrl?.startsWith('https://') ?? false,
+    signInLimit: {
+      client: limiter(
+        'operator-sign-in-client',
+        signIn.filter((l) => l.per !== 'name'),
+      ),
+      name: limiter(
+        'operator-sign-in-name',
+        signIn.filter((l) => l.per === 'name'),
+      ),
+    },
+  });
   if (options.adminToken) {
     adminRoutes(app, store, options.adminToken, limiter('admin', rateLimits.admin));
   }

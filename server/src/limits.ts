@@ -5,13 +5,17 @@ import type { DB } from './db/database';
 import { M } from './messages';
 import { HttpProblem } from './problem';
 
-/** One limit: at most `max` hits per `windowMs`, counted per client address or for everyone. */
-export type Limit = { max: number; windowMs: number; per: 'client' | 'all' };
+/**
+ * One limit: at most `max` hits per `windowMs`, counted per client address, per the name a
+ * sign-in form gives, or for everyone.
+ */
+export type Limit = { max: number; windowMs: number; per: 'client' | 'name' | 'all' };
 
 export type RateLimits = {
   otpRequest: Limit[];
   otpVerify: Limit[];
   admin: Limit[];
+  operatorSignIn: Limit[];
 };
 
 /**
@@ -28,6 +32,15 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
     { max: 500, windowMs: 60_000, per: 'all' },
   ],
   admin: [{ max: 60, windowMs: 60_000, per: 'client' }],
+  operatorSignIn: [
+    { max: 20, windowMs: 15 * 60_000, per: 'client' },
+    { max: 10, windowMs: 15 * 60_000, per: 'name' },
+  ],
+};
+
+const nameOf = (req: FastifyRequest): string => {
+  const name = (req.body as Record<string, unknown> | undefined)?.name;
+  return typeof name === 'string' ? name.trim().toLowerCase().slice(0, 60) : '';
 };
 
 type Callback = (err: Error | null, res?: { current: number; ttl: number }) => void;
@@ -86,7 +99,8 @@ export async function rateLimiting(
       app.createRateLimit({
         max: l.max,
         timeWindow: l.windowMs,
-        keyGenerator: l.per === 'client' ? (req) => req.ip : () => 'all',
+        keyGenerator:
+          l.per === 'client' ? (req) => req.ip : l.per === 'name' ? nameOf : () => 'all',
         keyPrefix: `${name}:${i}:`,
       } as Parameters<FastifyInstance['createRateLimit']>[0]),
     );

@@ -63,6 +63,9 @@ export async function databaseReachable(db: DB): Promise<boolean> {
 
 /** Every table with data, children first: what a reset empties. */
 export const DATA_TABLES = [
+  'audit_log',
+  'operator_sessions',
+  'operators',
   'payment_sessions',
   'order_lines',
   'orders',

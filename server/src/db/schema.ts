@@ -151,7 +151,38 @@ export interface SecretTable {
   value: string;
 }
 
+export interface OperatorTable {
+  id: Generated<number>;
+  name: string;
+  /** scrypt$N$r$p$salt$hash, hex. */
+  password_hash: string;
+  created_at: Time;
+}
+
+export interface OperatorSessionTable {
+  /** sha256 of the session id in the cookie. */
+  id_hash: string;
+  data: ColumnType<Record<string, unknown>, string, string>;
+  expires_at: Time;
+}
+
+/** Who changed what, when: every move of an order and every change of a product. */
+export interface AuditTable {
+  id: Generated<string>;
+  at: Time;
+  actor: string;
+  order_id: number | null;
+  product_id: number | null;
+  field: string;
+  from_value: string | null;
+  to_value: string | null;
+  reason: string | null;
+}
+
 export interface Database {
+  operators: OperatorTable;
+  operator_sessions: OperatorSessionTable;
+  audit_log: AuditTable;
   store_info: StoreInfoTable;
   categories: CategoryTable;
   problems: ProblemTable;
