@@ -312,20 +312,22 @@ function slowClient(port: number, kind: Slow['kind']): Promise<Slow> {
 }
 
 describe('clients that send slowly', { timeout: 60_000 }, () => {
-  const data = tempDataDir();
-  let server: ServerProcess;
+  let data: { dir: string; remove(): void } | undefined;
+  let running: ServerProcess | undefined;
   let slow: Slow[] = [];
   const latencies: number[] = [];
   const statuses: number[] = [];
   let watchedMs = 0;
 
   before(async () => {
-    server = await startServer({
+    data = tempDataDir();
+    const server = await startServer({
       DATA_DIR: data.dir,
       REQUEST_TIMEOUT_MS: String(REQUEST_TIMEOUT_MS),
       HEADERS_TIMEOUT_MS: String(HEADERS_TIMEOUT_MS),
       LOG_REQUESTS: '0',
     });
+    running = server;
     slow = await Promise.all([
       ...Array.from({ length: SLOW_BODIES }, () => slowClient(server.port, 'body')),
       ...Array.from({ length: SLOW_HEADERS }, () => slowClient(server.port, 'headers')),
@@ -344,8 +346,8 @@ describe('clients that send slowly', { timeout: 60_000 }, () => {
   });
 
   after(async () => {
-    await server?.stop('SIGTERM');
-    data.remove();
+    await running?.stop('SIGTERM');
+    data?.remove();
   });
 
   it('cuts every one of them soon after its time-out, and not before', () => {
@@ -428,19 +430,21 @@ const SWEEP_EVERY_MS = 2_000;
 const WORKERS = 16;
 
 describe('a minute of mixed traffic, then idle', { timeout: 150_000 }, () => {
-  const data = tempDataDir();
-  let server: ServerProcess;
+  let data: { dir: string; remove(): void } | undefined;
+  let running: ServerProcess | undefined;
   after(async () => {
-    await server?.stop('SIGTERM');
-    data.remove();
+    await running?.stop('SIGTERM');
+    data?.remove();
   });
 
   it('answers mixed traffic without a failure and gives its memory back when idle', async () => {
-    server = await startServer({
+    data = tempDataDir();
+    const server = await startServer({
       DATA_DIR: data.dir,
       SWEEP_EVERY_MS: String(SWEEP_EVERY_MS),
       QR_PAY_WITHIN_MINUTES: String(QR_PAY_WITHIN_MS / 60_000),
     });
+    running = server;
     const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
     const url = (path: string) => server.base + path;
     const customers: string[] = [];
