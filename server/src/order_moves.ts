@@ -137,6 +137,8 @@ export async function applyMove(
   orderId: number,
   move: Move,
   reason: string | null,
+  /** The status the operator saw when pressing: a status move applies only from it. */
+  seen: OrderStatus | null = null,
 ): Promise<void> {
   await db.transaction().execute(async (tx) => {
     const row = await tx
@@ -151,7 +153,8 @@ export async function applyMove(
       paymentStatus: row.payment_status as PaymentStatus,
       paymentType: row.payment_type as OrderState['paymentType'],
     };
-    if (!movesFor(state).includes(move)) {
+    const stale = seen !== null && move !== 'markPaid' && seen !== state.status;
+    if (stale || !movesFor(state).includes(move)) {
       const last = await tx
         .selectFrom('audit_log')
         .select('actor')

@@ -223,7 +223,8 @@ export async function operatorConsole(app: FastifyInstance, opts: ConsoleOptions
     const s = req.session;
     const t = now();
     if (!s.operatorId || !s.seenAt || t - s.seenAt > opts.sessionTtlMs) {
-      const had = Boolean(s.operatorId);
+      // A cookie without a live session behind it: the session ran out (or was ended elsewhere).
+      const had = Boolean(s.operatorId) || Boolean(req.cookies.merok_operator);
       if (had) await s.destroy();
       if (req.headers.accept?.includes('text/html') === false || req.url.includes('/rows')) {
         return reply.code(401).header('cache-control', 'no-store').send();
@@ -444,7 +445,18 @@ export async function operatorConsole(app: FastifyInstance, opts: ConsoleOptions
         return orderPage(req, reply, order, { error: tr(lang, MOVE_TEXTS.reasonNeeded) }, 422);
       }
       try {
-        await applyMove(db, now(), req.session.operatorName ?? '?', order.id, move, reason || null);
+        const seen = (Object.keys(STATUS_NAMES) as string[]).includes(String(body.seen))
+          ? (body.seen as OrderStatus)
+          : null;
+        await applyMove(
+          db,
+          now(),
+          req.session.operatorName ?? '?',
+          order.id,
+          move,
+          reason || null,
+          seen,
+        );
       } catch (e) {
         if (e instanceof HttpProblem && e.status === 409) {
           const current = (await store.order(order.id)) ?? order;
