@@ -398,9 +398,7 @@ describe('clients that send slowly', { timeout: 60_000 }, () => {
 });
 
 describe('time-out settings', { timeout: 30_000 }, () => {
-  it('starts with only REQUEST_TIMEOUT_MS set, below the default headers time-out', {
-    todo: 'the server exits at start: Node refuses a headersTimeout (10 s default) above requestTimeout',
-  }, async () => {
+  it('starts with only REQUEST_TIMEOUT_MS set, below the default headers time-out', async () => {
     const data = tempDataDir();
     let server: ServerProcess | undefined;
     try {
