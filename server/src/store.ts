@@ -6,6 +6,7 @@ import { type DB, type Executor, pgCode, sharedSecret } from './db/database';
 import type { Database } from './db/schema';
 import { type Lang, type Msg, tr } from './lang';
 import { M } from './messages';
+import { audit, returnStock } from './order_moves';
 import { addError, type FieldErrors, HttpProblem, validationProblem } from './problem';
 import { isoLocal } from './time';
 
@@ -83,6 +84,19 @@ export type NewOrder = Omit<
   | 'totalAmount'
   | 'createdAt'
 >;
+
+/**
+ * Who changed an order when no operator did; the colon keeps them apart from operators' names,
+ * which cannot hold one.
+ */
+export const ACTORS = {
+  shopper: 'app:shopper',
+  bank: 'app:bank',
+  system: 'app:system',
+  script: 'app:script',
+} as const;
+/** The reason of an automatic cancel, shown in the operator's language. */
+export const UNPAID = 'app:unpaid';
 
 const sha256 = (s: string): string => createHash('sha256').update(s).digest('hex');
 const TOKEN_RE = /^[A-Za-z0-9_-]{43}$/;
@@ -565,6 +579,7 @@ export class Store {
         }))
         .where('id', '=', customer.id)
         .execute();
+      await audit(tx, now, ACTORS.shopper, { orderId: inserted.id }, 'status', null, 'new');
       return { id: inserted.id, created: true };
     });
     if ('errors' in outcome) throw validationProblem(outcome.errors);
@@ -576,16 +591,6 @@ export class Store {
   /** The customer's orders, newest first. */
   ordersOf(customerId: number): Promise<Order[]> {
     return this.ordersWhere(this.db, { customerId });
-  }
-
-  /** Gives back the stock of the orders `ids` (already marked cancelled in `tx`). */
-  private async returnStock(tx: Executor, ids: number[]): Promise<void> {
-    if (ids.length === 0) return;
-    await sql`
-      update products p set stock = p.stock + back.q
-      from (select product_id, sum(quantity)::int as q from order_lines
-            where order_id in (${sql.join(ids)}) group by product_id) back
-      where p.id = back.product_id`.execute(tx);
   }
 
   /** Moves an order on (the store's side; tests and the admin route). Cancelling returns the stock. */
@@ -608,18 +613,36 @@ export class Store {
         .set({ status, ...(status === 'cancelled' ? { pay_by: null } : {}) })
         .where('id', '=', id)
         .execute();
-      if (status === 'cancelled' && row.status !== 'cancelled') await this.returnStock(tx, [id]);
+      if (status === 'cancelled' && row.status !== 'cancelled') await returnStock(tx, [id]);
+      if (row.status !== status) {
+        await audit(tx, this.now(), ACTORS.script, { orderId: id }, 'status', row.status, status);
+      }
     });
     return (await this.order(id)) as Order;
   }
 
   async setPaymentStatus(id: number, paymentStatus: PaymentStatus): Promise<Order> {
-    const r = await this.db
-      .updateTable('orders')
-      .set({ payment_status: paymentStatus, ...(paymentStatus === 'paid' ? { pay_by: null } : {}) })
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (r.numUpdatedRows === 0n) throw new Error(`no order ${id}`);
+    await this.db.transaction().execute(async (tx) => {
+      const row = await tx
+        .selectFrom('orders')
+        .select('payment_status')
+        .where('id', '=', id)
+        .forUpdate()
+        .executeTakeFirst();
+      if (!row) throw new Error(`no order ${id}`);
+      await tx
+        .updateTable('orders')
+        .set({
+          payment_status: paymentStatus,
+          ...(paymentStatus === 'paid' ? { pay_by: null } : {}),
+        })
+        .where('id', '=', id)
+        .execute();
+      if (row.payment_status !== paymentStatus) {
+        const from = row.payment_status;
+        await audit(tx, this.now(), ACTORS.script, { orderId: id }, 'payment', from, paymentStatus);
+      }
+    });
     return (await this.order(id)) as Order;
   }
 
@@ -706,13 +729,31 @@ export class Store {
         .returning(['order_id', 'expires_at'])
         .executeTakeFirst();
       if (!s || ms(s.expires_at) <= now) return null;
-      await tx
+      const before = await tx
+        .selectFrom('orders')
+        .select('payment_status')
+        .where('id', '=', s.order_id)
+        .forUpdate()
+        .executeTakeFirst();
+      const moved = await tx
         .updateTable('orders')
         .set(confirmed ? { payment_status: 'paid', pay_by: null } : { payment_status: 'declined' })
         .where('id', '=', s.order_id)
         .where('payment_status', '<>', 'paid')
         .where('status', '<>', 'cancelled')
-        .execute();
+        .executeTakeFirst();
+      if (before && moved.numUpdatedRows > 0n) {
+        const to = confirmed ? 'paid' : 'declined';
+        await audit(
+          tx,
+          now,
+          ACTORS.bank,
+          { orderId: s.order_id },
+          'payment',
+          before.payment_status,
+          to,
+        );
+      }
       return s.order_id;
     });
     return orderId === null ? null : this.order(orderId);
@@ -735,10 +776,22 @@ export class Store {
         .where('payment_status', '<>', 'paid')
         .returning('id')
         .execute();
-      await this.returnStock(
+      await returnStock(
         tx,
         rows.map((r) => r.id),
       );
+      for (const r of rows) {
+        await audit(
+          tx,
+          now,
+          ACTORS.system,
+          { orderId: r.id },
+          'status',
+          'new',
+          'cancelled',
+          UNPAID,
+        );
+      }
       if (rows.length > 0) {
         await tx
           .deleteFrom('payment_sessions')

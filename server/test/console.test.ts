@@ -265,7 +265,8 @@ describe('moving an order on', () => {
     const history = [
       ...page.matchAll(/<tr>\s*<td>([^<]+)<\/td>\s*<td>([^<]+)<\/td>\s*<td>([^<]+)<\/td>/g),
     ].map((m) => [m[1], m[2], m[3].trim()]);
-    assert.deepEqual(history.slice(-3), [
+    assert.deepEqual(history, [
+      ['01.05.2025 12:00', 'покупатель, в приложении', 'Статус: — → Новый'],
       ['01.05.2025 12:00', 'aibek', 'Статус: Новый → Подтверждён'],
       ['01.05.2025 12:01', 'aibek', 'Статус: Подтверждён → Передан курьеру'],
       ['01.05.2025 12:02', 'aibek', 'Статус: Передан курьеру → Выполнен'],
@@ -326,11 +327,37 @@ describe('moving an order on', () => {
         .selectAll()
         .where('order_id', '=', id)
         .where('field', '=', 'status')
+        .where('actor', 'not like', 'app:%')
         .execute();
       assert.equal(history.length, 1);
       assert.equal(final.status, history[0].to_value);
       assert.equal(await stockOf(1), final.status === 'cancelled' ? 10 - 2 * round : 8 - 2 * round);
     }
+  });
+});
+
+describe('the history beyond the operators', () => {
+  it('tells of the bank’s payment and of the store’s own cancel of an unpaid QR order', async () => {
+    const paid = await placeOrder({ paymentType: 'qr' });
+    const unpaid = await placeOrder({ paymentType: 'qr' });
+    const link = await s.request('POST', `/api/orders/${paid}/pay?lang=ru`, { token: shopper });
+    const session = new URL(link.json.paymentUrl).searchParams.get('session') as string;
+    await fetch(`${s.base}/bank/pay/confirm`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: `session=${session}&lang=ru`,
+    });
+    s.clock.advance(61 * 60_000);
+    await s.app.store.sweep();
+    const op = await signedIn();
+    assert.match(
+      (await op.go('GET', `/admin/orders/${paid}`)).html,
+      /<td>банк<\/td>\s*<td>Оплата: Ждёт оплаты → Оплачен/,
+    );
+    assert.match(
+      (await op.go('GET', `/admin/orders/${unpaid}`)).html,
+      /<td>магазин, автоматически<\/td>\s*<td>Статус: Новый → Отменён \(причина: не оплачен вовремя\)/,
+    );
   });
 });
 

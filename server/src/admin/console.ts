@@ -190,6 +190,13 @@ export async function operatorConsole(app: FastifyInstance, opts: ConsoleOptions
       statusName: (s: OrderStatus) => tr(lang, STATUS_NAMES[s]),
       paymentName: (s: keyof typeof PAYMENT_NAMES) => tr(lang, PAYMENT_NAMES[s]),
       tr: (m: Msg) => tr(lang, m),
+      // The app's own actors and reasons ("app:…") in the operator's language; names as they are.
+      own: (v: string) => {
+        const key = v.startsWith('app:') ? v.slice(4) : null;
+        const text = key && (t as Record<string, unknown>)[`actor_${key}`];
+        const reason = key && (t as Record<string, unknown>)[`reason_${key}`];
+        return typeof text === 'string' ? text : typeof reason === 'string' ? reason : v;
+      },
     });
     return reply
       .code(status)
