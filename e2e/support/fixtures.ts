@@ -11,6 +11,7 @@ type Ask =
   | { op: 'lastCode'; phone: string }
   | { op: 'codeCount' }
   | { op: 'orders' }
+  | { op: 'addOperator'; name: string; password: string }
   | { op: 'close' };
 
 /** This test's demo store: fresh catalogue, customers and orders; codes kept in its outbox. */
@@ -86,6 +87,12 @@ export class DemoStore {
   /** Every order in the store, as the API shows it (Russian texts). */
   async orders(): Promise<Record<string, unknown>[]> {
     return (await this.ask({ op: 'orders' })) as Record<string, unknown>[];
+  }
+
+  /** Makes a console operator (name: 2–40 letters or digits; password: 10 characters or more). */
+  async addOperator(name: string, password: string): Promise<void> {
+    const answer = await this.ask({ op: 'addOperator', name, password });
+    if (answer !== 'added') throw new Error(`operator ${name} not added: ${JSON.stringify(answer)}`);
   }
 
   async close(): Promise<void> {

@@ -1,6 +1,7 @@
 // The demo store for one browser test, run as a child of the Playwright worker. The server's
 // sources are ES modules (they use import.meta) and Playwright's loader would compile them to
 // CommonJS, so the store lives in its own tsx process and answers questions over IPC.
+import { addOperator } from '../../server/src/admin/operators';
 import { buildServer, MemoryCodeSender } from '../../server/src/app';
 import type { StoreReply, StoreRequest, StoreSettings } from './store_protocol';
 
@@ -13,6 +14,7 @@ async function main(): Promise<void> {
     publicUrl: settings.publicUrl,
     extraProducts: settings.extraProducts,
     logRequests: settings.logRequests ?? false,
+    operatorSessionTtlMs: settings.operatorSessionTtlMs,
     // Every browser test signs in from this machine's one address: the per-client sign-in
     // limits would be met by the suite itself, not by anything a test checks.
     rateLimits: {
@@ -38,6 +40,13 @@ async function main(): Promise<void> {
           .then((orders) =>
             send({ id: req.id, value: orders.reverse().map((o) => app.store.orderJson(o, 'ru')) }),
           );
+        return;
+      case 'addOperator':
+        // The answer carries a refusal's text, so that a test sees why its operator was not made.
+        addOperator(app.store.db, req.name, req.password, Date.now()).then(
+          (value) => send({ id: req.id, value }),
+          (err: unknown) => send({ id: req.id, value: { error: String(err) } }),
+        );
         return;
       case 'close':
         void app.close().then(() => {
