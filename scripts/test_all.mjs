@@ -90,6 +90,11 @@ function nodeSuite(name, dir, suffix, env = {}) {
   if (pass) passed += Number(pass[1]);
   if (fail) failed += Number(fail[1]);
   if (!pass) broken = true;
+  // Figures a test prints as one JSON line: the dot reporter hides a test's output, TAP keeps it.
+  for (const line of tap.split('\n')) {
+    const figure = /^\s*# (\{.*\})\s*$/.exec(line);
+    if (figure) console.log(`${name} figures: ${figure[1]}`);
+  }
   const skipped = /^# skipped (\d+)/m.exec(tap);
   console.log(
     `--- ${name}: ${pass?.[1] ?? '?'} passed, ${fail?.[1] ?? '?'} failed, ` +
