@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { normalizeSearch } from '../catalog';
 import { tr } from '../lang';
 import type { Seed } from '../seed';
@@ -102,7 +103,7 @@ async function loadSeedInto(tx: Executor, seed: Seed, now: number): Promise<void
 /** Seeds an empty database; a database that holds a store is left as it is. Answers whether it seeded. */
 export async function seedIfEmpty(db: DB, seed: Seed, now: number): Promise<boolean> {
   // Under a lock, so that two instances starting on an empty database seed it once.
-  return db.transaction().execute(async (tx) => {
+  const seeded = await db.transaction().execute(async (tx) => {
     await tx
       .selectNoFrom((eb) => eb.fn('pg_advisory_xact_lock', [eb.lit(7_130_001)]).as('l'))
       .execute();
@@ -111,6 +112,16 @@ export async function seedIfEmpty(db: DB, seed: Seed, now: number): Promise<bool
     await loadSeedInto(tx, seed, now);
     return true;
   });
+  if (seeded) await analyze(db);
+  return seeded;
+}
+
+/**
+ * Fresh statistics and a flushed search index after a bulk load: without them the planner
+ * scans every product for a search that the trigram index answers at once.
+ */
+async function analyze(db: DB): Promise<void> {
+  await sql`vacuum analyze products, product_problems, categories, problems`.execute(db);
 }
 
 /** Empties the database and loads `seed` again (the demo's reset, and tests). */
@@ -119,4 +130,5 @@ export async function reseed(db: DB, seed: Seed, now: number): Promise<void> {
     await emptyDatabase(tx);
     await loadSeedInto(tx, seed, now);
   });
+  await analyze(db);
 }
