@@ -43,11 +43,11 @@ if (jest) {
 
 // Server and benchmark tests: Node's own runner; its summary lines are parsed from a TAP reporter
 // file. Node 20 does not find .ts files in a folder by itself, so the files are listed here.
-function nodeSuite(name, dir, suffix, env = {}) {
+function nodeSuite(name, dir, suffix, env = {}, skip = []) {
   const files = (() => {
     try {
       return readdirSync(dir)
-        .filter((f) => f.endsWith(suffix))
+        .filter((f) => f.endsWith(suffix) && !skip.includes(f))
         .sort()
         .map((f) => join(dir, f));
     } catch {
@@ -121,8 +121,12 @@ if (!only.length || only.includes('server-pg')) {
       noCluster = true;
     }
   }
-  if (url) nodeSuite('server-pg', 'server/test', '.test.ts', { TEST_DATABASE_URL: url });
-  else if (!noCluster) {
+  // The process tests start servers on the embedded database of their own: run once is enough.
+  if (url) {
+    nodeSuite('server-pg', 'server/test', '.test.ts', { TEST_DATABASE_URL: url }, [
+      'process.test.ts',
+    ]);
+  } else if (!noCluster) {
     console.log(
       '\n=== server-pg: SKIPPED, no PostgreSQL: set TEST_DATABASE_URL=postgres://… or install ' +
         'PostgreSQL (initdb, pg_ctl) to run the server tests on it too',

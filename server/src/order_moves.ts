@@ -91,6 +91,11 @@ export async function historyOf(
 /** Gives back the stock of the orders `ids` (already marked cancelled in `tx`). */
 export async function returnStock(tx: Executor, ids: number[]): Promise<void> {
   if (ids.length === 0) return;
+  // Locked in id order first, as an order locks them: a cancel and an order never deadlock.
+  await sql`
+    select id from products
+    where id in (select product_id from order_lines where order_id in (${sql.join(ids)}))
+    order by id for update`.execute(tx);
   await sql`
     update products p set stock = p.stock + back.q
     from (select product_id, sum(quantity)::int as q from order_lines

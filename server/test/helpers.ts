@@ -18,6 +18,8 @@ import {
  * PostgreSQL server, a database of its own on it (files run in parallel), dropped at the end.
  */
 let shared: Promise<DB> | null = null;
+/** Drops this file's database on the PostgreSQL server, when it made one. */
+let dropShared: (() => Promise<void>) | null = null;
 export function testDatabase(): Promise<DB> {
   shared ??= (async () => {
     const admin = process.env.TEST_DATABASE_URL;
@@ -29,21 +31,22 @@ export function testDatabase(): Promise<DB> {
     await client.end();
     const url = new URL(admin);
     url.pathname = `/${name}`;
-    const db = await openDatabase({ url: url.toString(), poolSize: 20 });
-    after(async () => {
-      await db.destroy();
+    dropShared = async () => {
       const c = new pg.Client({ connectionString: admin });
       await c.connect();
       await c.query(`drop database if exists ${name}`);
       await c.end();
-    });
-    return db;
+    };
+    return openDatabase({ url: url.toString(), poolSize: 20 });
   })();
   return shared;
 }
 
+// At the top level, so that it runs once the whole file is done (a hook registered inside a
+// test would run when that test ends).
 after(async () => {
-  if (shared && !process.env.TEST_DATABASE_URL) await (await shared).destroy();
+  if (shared) await (await shared).destroy();
+  await dropShared?.();
 });
 
 /** A small catalogue whose every sort, filter and stock figure can be worked out by hand. */

@@ -26,12 +26,15 @@ const otherThan = (code: string) => (code === '0000' ? '1111' : '0000');
 const countRows = async (
   table: 'otp' | 'otp_locks' | 'rate_limits' | 'tokens' | 'payment_sessions',
 ) =>
-  (
-    await s.app.store.db
-      .selectFrom(table)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow()
-  ).n;
+  // PostgreSQL answers a count as a string.
+  Number(
+    (
+      await s.app.store.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 function orderBody(patch: Record<string, unknown> = {}): Record<string, unknown> {
   return {

@@ -150,7 +150,12 @@ export function orderRoutes(
     if (existing) return reply.code(200).send(store.orderJson(existing, lang));
     const errors: FieldErrors = new Map();
     const input = await readOrder(body, store, errors);
-    if (!input) throw validationProblem(errors);
+    if (!input) {
+      // A twin of this request may have taken the last units meanwhile: answer its order.
+      const twin = await store.orderForRequest(customer.id, body.clientRequestId.toLowerCase());
+      if (twin) return reply.code(200).send(store.orderJson(twin, lang));
+      throw validationProblem(errors);
+    }
     const { order, created } = await store.createOrder(customer, input);
     return reply
       .code(created ? 201 : 200)
