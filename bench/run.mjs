@@ -1,12 +1,14 @@
 // The benchmark: the app's web build measured side by side with a blank Expo app built from the
 // same node_modules, both served gzip-compressed from 127.0.0.1. Prints one JSON object on
 // stdout (progress goes to stderr). Run on demand: `npm run bench` (see bench/README.md).
+
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { tsImport } from 'tsx/esm/api';
+import { argReader } from './lib/args.mjs';
 import { launch } from './lib/browser.mjs';
 import { bundlesOf, exportWeb } from './lib/builds.mjs';
 import { classifyResources, coldLoad } from './lib/cold_start.mjs';
@@ -21,15 +23,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..');
 
 function options(argv) {
-  const get = (name, fallback) => {
-    const i = argv.indexOf(name);
-    return i >= 0 && argv[i + 1] !== undefined ? argv[i + 1] : fallback;
-  };
-  const int = (name, fallback, min) => {
-    const v = Number(get(name, fallback));
-    if (!Number.isInteger(v) || v < min) throw new Error(`${name} wants a whole number ≥ ${min}`);
-    return v;
-  };
+  const { get, int } = argReader(argv);
   return {
     loads: int('--loads', 8, 1),
     cpu: int('--cpu', 4, 1),

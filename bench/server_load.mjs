@@ -2,6 +2,7 @@
 // orders) with autocannon, on the embedded PGlite and on PostgreSQL in the same run. Prints one
 // JSON object on stdout (progress and a Markdown table go to stderr; the JSON is also kept in
 // bench/out/server_load.json). Run on demand: `node --import tsx bench/server_load.mjs`.
+
 import { execFileSync, spawn } from 'node:child_process';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { chownSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -17,6 +18,7 @@ import {
   MemoryCodeSender,
   ORDER_STATUSES,
 } from '../server/src/app.ts';
+import { argReader } from './lib/args.mjs';
 import { round } from './lib/stats.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -25,15 +27,7 @@ const PG_BIN = '/usr/lib/postgresql/15/bin';
 const AUTOCANNON = join(root, 'node_modules/autocannon/autocannon.js');
 
 function options(argv) {
-  const get = (name, fallback) => {
-    const i = argv.indexOf(name);
-    return i >= 0 && argv[i + 1] !== undefined ? argv[i + 1] : fallback;
-  };
-  const int = (name, fallback, min) => {
-    const v = Number(get(name, fallback));
-    if (!Number.isInteger(v) || v < min) throw new Error(`${name} wants a whole number ≥ ${min}`);
-    return v;
-  };
+  const { get, int } = argReader(argv);
   return {
     duration: int('--duration', 10, 1),
     warmup: int('--warmup', 2, 0),
