@@ -89,10 +89,11 @@ export class DemoStore {
     return (await this.ask({ op: 'orders' })) as Record<string, unknown>[];
   }
 
-  /** Makes a console operator (name: 2–40 letters or digits; password: 10 characters or more). */
+  /** Makes a console operator (a name of 2–40 letters or digits, a password of 10 or more). */
   async addOperator(name: string, password: string): Promise<void> {
     const answer = await this.ask({ op: 'addOperator', name, password });
-    if (answer !== 'added') throw new Error(`operator ${name} not added: ${JSON.stringify(answer)}`);
+    if (answer !== 'added')
+      throw new Error(`operator ${name} not added: ${JSON.stringify(answer)}`);
   }
 
   async close(): Promise<void> {
