@@ -96,7 +96,7 @@ test.describe('the orders board', () => {
 const ROAD = [
   { button: 'Подтвердить', shown: 'Подтверждён', api: 'confirmed' },
   { button: 'Передать курьеру', shown: 'Передан курьеру', api: 'delivering' },
-  { button: 'Выполнен', shown: 'Выполнен', api: 'completed' },
+  { button: 'Отметить выполненным', shown: 'Выполнен', api: 'completed' },
 ] as const;
 
 test.describe('moving an order on', () => {

@@ -158,7 +158,8 @@ export async function operatorConsole(app: FastifyInstance, opts: ConsoleOptions
       sameSite: 'strict',
       // Not 'auto': the session plugin weakens SameSite to Lax on plain http with it.
       secure: opts.secureCookies,
-      maxAge: opts.sessionTtlMs,
+      // No expiry of its own: the server ends the session, and a cookie outliving it is how
+      // the sign-in page knows to say so.
     },
   });
   await app.register(fastifyCsrf, {
@@ -238,8 +239,8 @@ export async function operatorConsole(app: FastifyInstance, opts: ConsoleOptions
       }
       return reply.redirect(`/admin/login${had ? '?expired=1' : ''}`, 303);
     }
-    // Written at most once a minute: the board's polling must not rewrite the session each time.
-    if (t - s.seenAt > 60_000) s.seenAt = t;
+    // Written now and then, not on each of the board's refreshes.
+    if (t - s.seenAt > Math.min(60_000, opts.sessionTtlMs / 4)) s.seenAt = t;
   };
 
   app.get('/admin/static/admin.css', (_req, reply) =>
