@@ -143,18 +143,16 @@ export function serverOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): Serv
   if (env.OPERATOR_COOKIE_SECRET && env.OPERATOR_COOKIE_SECRET.length < 32) {
     throw new Error('OPERATOR_COOKIE_SECRET must be at least 32 characters long');
   }
-  const days = positiveInt(env.TOKEN_TTL_DAYS);
-  const payMinutes = positiveInt(env.QR_PAY_WITHIN_MINUTES);
-  const limits: Partial<StoreLimits> = {
-    ...(days ? { tokenTtlMs: days * 86_400_000 } : {}),
-    ...(payMinutes ? { qrPayWithinMs: payMinutes * 60_000 } : {}),
-    ...(positiveInt(env.MAX_UNITS_PER_LINE)
-      ? { maxUnitsPerLine: Number(env.MAX_UNITS_PER_LINE) }
-      : {}),
-    ...(positiveInt(env.MAX_UNITS_PER_ORDER)
-      ? { maxUnitsPerOrder: Number(env.MAX_UNITS_PER_ORDER) }
-      : {}),
-  };
+  const limits: Partial<StoreLimits> = {};
+  for (const [key, name, unit] of [
+    ['tokenTtlMs', 'TOKEN_TTL_DAYS', 86_400_000],
+    ['qrPayWithinMs', 'QR_PAY_WITHIN_MINUTES', 60_000],
+    ['maxUnitsPerLine', 'MAX_UNITS_PER_LINE', 1],
+    ['maxUnitsPerOrder', 'MAX_UNITS_PER_ORDER', 1],
+  ] as const) {
+    const v = positiveInt(env[name]);
+    if (v) limits[key] = v * unit;
+  }
   const timeouts: Partial<Timeouts> = {};
   for (const [key, name] of [
     ['requestMs', 'REQUEST_TIMEOUT_MS'],

@@ -2,7 +2,7 @@ import { type Expression, type Selectable, type SqlBool, sql } from 'kysely';
 import type { DB } from './db/database';
 import type { Database } from './db/schema';
 import { type Lang, type Msg, tr } from './lang';
-import type { SeedPickupPoint, SeedStore } from './seed';
+import type { SeedStore } from './seed';
 import { isoLocal } from './time';
 
 export const SORTS = ['popular', 'new', 'price_asc', 'price_desc', 'sale'] as const;
@@ -212,10 +212,6 @@ export class Catalog {
     const row = await this.db.selectFrom('store_info').select('data').executeTakeFirst();
     if (!row) throw new Error('the store has no information: the database was not seeded');
     return row.data;
-  }
-
-  async pickupPoint(id: number): Promise<SeedPickupPoint | undefined> {
-    return (await this.storeInfo()).pickupPoints.find((p) => p.id === id);
   }
 
   async storeJson(lang: Lang): Promise<Record<string, unknown>> {

@@ -2,7 +2,7 @@ import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 
 import { type Selectable, sql } from 'kysely';
 import type { Catalog } from './catalog';
 import type { CodeSender } from './code_sender';
-import { type DB, type Executor, pgCode, sharedSecret } from './db/database';
+import { type DB, type Executor, sharedSecret } from './db/database';
 import type { Database } from './db/schema';
 import { type Lang, type Msg, tr } from './lang';
 import { M } from './messages';
@@ -172,6 +172,22 @@ export class Store {
     return { wrongTries: row.wrong_tries, lockedUntil };
   }
 
+  /**
+   * The number's code row, locked for this transaction, once the requester's own lock has been
+   * found served (a live one throws the 429).
+   */
+  private async otpRowFor(tx: Executor, phone: string, requester: string) {
+    const lock = await this.lockOf(tx, phone, requester);
+    if (lock.lockedUntil > this.now()) throw this.lockedProblem(lock.lockedUntil);
+    const row = await tx
+      .selectFrom('otp')
+      .selectAll()
+      .where('phone', '=', phone)
+      .forUpdate()
+      .executeTakeFirst();
+    return { lock, row };
+  }
+
   private lockedProblem(lockedUntil: number): HttpProblem {
     const seconds = Math.ceil((lockedUntil - this.now()) / 1000);
     return new HttpProblem(429, 'otp-locked', M.codeLocked(Math.ceil(seconds / 60)), {
@@ -190,14 +206,7 @@ export class Store {
     const now = this.now();
     // Taken before the send is awaited, so that concurrent requests (on any instance) see it.
     const previous = await this.db.transaction().execute(async (tx) => {
-      const lock = await this.lockOf(tx, phone, requester);
-      if (lock.lockedUntil > now) throw this.lockedProblem(lock.lockedUntil);
-      const row = await tx
-        .selectFrom('otp')
-        .selectAll()
-        .where('phone', '=', phone)
-        .forUpdate()
-        .executeTakeFirst();
+      const { row } = await this.otpRowFor(tx, phone, requester);
       const live = row && ms(row.expires_at) > now ? row : undefined;
       const waitMs = live?.last_sent_at ? ms(live.last_sent_at) + RESEND_AFTER_S * 1000 - now : 0;
       if (waitMs > 0) {
@@ -262,14 +271,7 @@ export class Store {
       return validationProblem(errors);
     };
     const outcome = await this.db.transaction().execute(async (tx) => {
-      const lock = await this.lockOf(tx, phone, requester);
-      if (lock.lockedUntil > now) throw this.lockedProblem(lock.lockedUntil);
-      const row = await tx
-        .selectFrom('otp')
-        .selectAll()
-        .where('phone', '=', phone)
-        .forUpdate()
-        .executeTakeFirst();
+      const { lock, row } = await this.otpRowFor(tx, phone, requester);
       if (!row?.code_mac || ms(row.code_expires_at) <= now || ms(row.expires_at) <= now) {
         return { problem: fieldProblem(M.codeExpired) };
       }
@@ -840,5 +842,3 @@ function orderOf(r: OrderRow, items: OrderLine[]): Order {
     createdAt: r.created_at.getTime(),
   };
 }
-
-export { pgCode };

@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
-import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import { addOperator } from '../src/admin/operators';
 import type { OrderStatus } from '../src/app';
 import type { MOVES } from '../src/order_moves';
-import { startServer, type TestServer } from './helpers';
+import { orderBody, startServer, type TestServer } from './helpers';
 
 // The operator console as a browser uses it: cookies, forms with their CSRF token, redirects.
 
@@ -88,17 +87,11 @@ async function signedIn(name = 'aibek'): Promise<Operator> {
 async function placeOrder(patch: Record<string, unknown> = {}): Promise<number> {
   const res = await s.request('POST', '/api/orders', {
     token: shopper,
-    body: {
-      clientRequestId: randomUUID(),
-      customerName: 'Айгуль',
-      deliveryType: 'delivery',
-      address: 'Бишкек, Токтогула 10',
-      pickupPointId: null,
-      paymentType: 'cash',
+    body: orderBody({
       comment: 'Позвоните за час',
       items: [{ productId: 1, quantity: 2 }],
       ...patch,
-    },
+    }),
   });
   assert.equal(res.status, 201, res.text);
   return res.json.id;

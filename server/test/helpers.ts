@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { after } from 'node:test';
 import type { FastifyInstance } from 'fastify';
@@ -48,6 +48,24 @@ after(async () => {
   if (shared) await (await shared).destroy();
   await dropShared?.();
 });
+
+/** An order body as the checkout screen builds it: all eight keys, in their order. */
+export function orderBody(patch: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    clientRequestId: randomUUID(),
+    customerName: 'Айгуль',
+    deliveryType: 'delivery',
+    address: 'Бишкек, Токтогула 10',
+    pickupPointId: null,
+    paymentType: 'cash',
+    comment: null,
+    items: [
+      { productId: 1, quantity: 2 },
+      { productId: 2, quantity: 1 },
+    ],
+    ...patch,
+  };
+}
 
 /** A small catalogue whose every sort, filter and stock figure can be worked out by hand. */
 export function fixtureSeed(overrides: { qrPaymentEnabled?: boolean } = {}): Seed {

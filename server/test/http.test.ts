@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
-import { randomUUID } from 'node:crypto';
 import { mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { BODY_LIMIT, serverOptionsFromEnv } from '../src/app';
-import { type Answer, assertProblem, startServer, type TestServer } from './helpers';
+import { type Answer, assertProblem, orderBody, startServer, type TestServer } from './helpers';
 
 let s: TestServer;
 let token: string;
@@ -256,16 +255,13 @@ describe('headers', () => {
   });
 
   it('builds payment links on its own origin whatever Host the client sends', async () => {
-    const body = {
-      clientRequestId: randomUUID(),
-      customerName: 'Айгуль',
+    const body = orderBody({
       deliveryType: 'pickup',
       address: null,
       pickupPointId: 1,
       paymentType: 'qr',
-      comment: null,
       items: [{ productId: 1, quantity: 1 }],
-    };
+    });
     const order = await s.request('POST', '/api/orders', { token, body });
     const link = await rawRequest('POST', `/api/orders/${order.json.id}/pay?lang=ru`, {
       host: 'evil.example',

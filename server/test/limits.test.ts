@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
-import { randomUUID } from 'node:crypto';
 import { afterEach, describe, it } from 'node:test';
 import { buildServer, LOCK_MS, RESEND_AFTER_S } from '../src/app';
-import { assertProblem, KYRGYZ_LETTERS, startServer, type TestServer } from './helpers';
+import { assertProblem, KYRGYZ_LETTERS, orderBody, startServer, type TestServer } from './helpers';
 
 // The limits a hostile client meets. Client addresses come from X-Forwarded-For (the server is
 // told to trust it), so that one test can play many clients.
@@ -36,19 +35,15 @@ const countRows = async (
     ).n,
   );
 
-function orderBody(patch: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    clientRequestId: randomUUID(),
-    customerName: 'Айгуль',
+/** A pickup order of one unit of a product with plenty in stock. */
+const pickupOrder = (patch: Record<string, unknown> = {}) =>
+  orderBody({
     deliveryType: 'pickup',
     address: null,
     pickupPointId: 1,
-    paymentType: 'cash',
-    comment: null,
     items: [{ productId: 4, quantity: 1 }],
     ...patch,
-  };
-}
+  });
 const stockOf = async (id: number): Promise<number> =>
   (await s.request('GET', `/api/products/${id}`)).json.quantity;
 
@@ -199,12 +194,12 @@ describe('hoarding stock', () => {
     const token = await s.signIn(phoneNo(1));
     const line = await s.request('POST', '/api/orders', {
       token,
-      body: orderBody({ items: [{ productId: 4, quantity: 6 }] }),
+      body: pickupOrder({ items: [{ productId: 4, quantity: 6 }] }),
     });
     assert.match(assertProblem(line, 422).errors['items[0].quantity'][0], /5/);
     const order = await s.request('POST', '/api/orders', {
       token,
-      body: orderBody({
+      body: pickupOrder({
         items: [
           { productId: 4, quantity: 5 },
           { productId: 5, quantity: 4 },
@@ -215,7 +210,7 @@ describe('hoarding stock', () => {
     assert.equal(await stockOf(4), 100);
     const fine = await s.request('POST', '/api/orders', {
       token,
-      body: orderBody({
+      body: pickupOrder({
         items: [
           { productId: 4, quantity: 5 },
           { productId: 5, quantity: 3 },
@@ -232,7 +227,7 @@ describe('hoarding stock', () => {
       (
         await s.request('POST', '/api/orders', {
           token,
-          body: orderBody({ paymentType: 'qr', items: [{ productId: 2, quantity: 1 }] }),
+          body: pickupOrder({ paymentType: 'qr', items: [{ productId: 2, quantity: 1 }] }),
         })
       ).json;
     const unpaid = await place();
@@ -267,7 +262,7 @@ describe('payment sessions', () => {
     s = await startServer();
     const token = await s.signIn(phoneNo(1));
     const o = (
-      await s.request('POST', '/api/orders', { token, body: orderBody({ paymentType: 'qr' }) })
+      await s.request('POST', '/api/orders', { token, body: pickupOrder({ paymentType: 'qr' }) })
     ).json;
     const link = async () =>
       (await s.request('POST', `/api/orders/${o.id}/pay?lang=ru`, { token })).json

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, it } from 'node:test';
-import { assertProblem, fixtureSeed, startServer, type TestServer } from './helpers';
+import { assertProblem, fixtureSeed, orderBody, startServer, type TestServer } from './helpers';
 
 let s: TestServer;
 let token: string;
@@ -10,24 +10,6 @@ beforeEach(async () => {
   token = await s.signIn('+996700000001');
 });
 afterEach(() => s.close());
-
-/** An order body as the checkout screen builds it: all eight keys, in their order. */
-function orderBody(patch: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    clientRequestId: randomUUID(),
-    customerName: 'Айгуль',
-    deliveryType: 'delivery',
-    address: 'Бишкек, Токтогула 10',
-    pickupPointId: null,
-    paymentType: 'cash',
-    comment: null,
-    items: [
-      { productId: 1, quantity: 2 },
-      { productId: 2, quantity: 1 },
-    ],
-    ...patch,
-  };
-}
 
 const post = (body: unknown, who = token, lang: 'ru' | 'ky' = 'ru') =>
   s.request('POST', '/api/orders', { token: who, body, lang });

@@ -170,22 +170,12 @@ export async function operatorConsole(app: FastifyInstance, opts: ConsoleOptions
   const langOf = (req: FastifyRequest): Lang =>
     req.cookies.merok_operator_lang === 'ky' ? 'ky' : 'ru';
 
-  const page = (
-    req: FastifyRequest,
-    reply: FastifyReply,
-    view: string,
-    data: Record<string, unknown>,
-    status = 200,
-  ) => {
-    const lang = langOf(req);
+  /** What every template is given for the operator's language. */
+  const viewHelpers = (lang: Lang) => {
     const t = textsIn(lang);
-    const html = eta.render(view, {
-      ...data,
+    return {
       t,
       lang,
-      path: req.url,
-      operator: req.session.operatorName ?? null,
-      csrf: reply.generateCsrf(),
       money,
       when,
       statusName: (s: OrderStatus) => tr(lang, STATUS_NAMES[s]),
@@ -198,6 +188,22 @@ export async function operatorConsole(app: FastifyInstance, opts: ConsoleOptions
         const reason = key && (t as Record<string, unknown>)[`reason_${key}`];
         return typeof text === 'string' ? text : typeof reason === 'string' ? reason : v;
       },
+    };
+  };
+
+  const page = (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    view: string,
+    data: Record<string, unknown>,
+    status = 200,
+  ) => {
+    const html = eta.render(view, {
+      ...data,
+      ...viewHelpers(langOf(req)),
+      path: req.url,
+      operator: req.session.operatorName ?? null,
+      csrf: reply.generateCsrf(),
     });
     return reply
       .code(status)
@@ -206,6 +212,11 @@ export async function operatorConsole(app: FastifyInstance, opts: ConsoleOptions
       .header('referrer-policy', 'same-origin')
       .type('text/html; charset=utf-8')
       .send(html);
+  };
+
+  const notFoundPage = (req: FastifyRequest, reply: FastifyReply) => {
+    const t = textsIn(langOf(req));
+    return page(req, reply, 'message', { title: t.notFoundTitle, message: t.notFound }, 404);
   };
 
   // Forms past their time or from elsewhere (no CSRF token) and other refusals: a page, not JSON.
@@ -370,16 +381,7 @@ export async function operatorConsole(app: FastifyInstance, opts: ConsoleOptions
     const q = boardQuery(req.query as Record<string, unknown>);
     const lang = langOf(req);
     const data = await board(q);
-    const html = eta.render('board_rows', {
-      ...data,
-      t: textsIn(lang),
-      lang,
-      money,
-      when,
-      statusName: (s: OrderStatus) => tr(lang, STATUS_NAMES[s]),
-      paymentName: (s: keyof typeof PAYMENT_NAMES) => tr(lang, PAYMENT_NAMES[s]),
-      tr: (m: Msg) => tr(lang, m),
-    });
+    const html = eta.render('board_rows', { ...data, ...viewHelpers(lang) });
     const etag = `"${sha256(`${data.fresh}\n${html}`).slice(0, 20)}"`;
     reply
       .header('cache-control', 'no-store')
@@ -416,10 +418,7 @@ export async function operatorConsole(app: FastifyInstance, opts: ConsoleOptions
   const orderOr404 = async (req: FastifyRequest, reply: FastifyReply) => {
     const id = Number((req.params as Record<string, string>).id);
     const order = Number.isSafeInteger(id) && id > 0 ? await store.order(id) : null;
-    if (!order) {
-      const t = textsIn(langOf(req));
-      void page(req, reply, 'message', { title: t.notFoundTitle, message: t.notFound }, 404);
-    }
+    if (!order) void notFoundPage(req, reply);
     return order;
   };
 
@@ -508,10 +507,7 @@ export async function operatorConsole(app: FastifyInstance, opts: ConsoleOptions
     status = 200,
   ) => {
     const product = await store.catalog.product(id);
-    if (!product) {
-      const t = textsIn(langOf(req));
-      return page(req, reply, 'message', { title: t.notFoundTitle, message: t.notFound }, 404);
-    }
+    if (!product) return notFoundPage(req, reply);
     return page(
       req,
       reply,

@@ -100,9 +100,3 @@ export async function sharedSecret(db: DB, name: string, make: () => string): Pr
     .executeTakeFirstOrThrow();
   return row.value;
 }
-
-/** The Postgres error code of a failed statement (both drivers set `code`). */
-export const pgCode = (e: unknown): string | undefined =>
-  typeof e === 'object' && e !== null && typeof (e as { code?: unknown }).code === 'string'
-    ? (e as { code: string }).code
-    : undefined;
