@@ -1,5 +1,6 @@
 // Generates the Android project from the app config (no SDK needed) and checks what the release
-// manifest grants: nothing beyond network access, no backups, no cleartext, one exported screen.
+// manifest grants: nothing beyond network access, no backups, no cleartext, one exported screen,
+// and which links open it.
 import { execFileSync } from 'node:child_process';
 import {
   copyFileSync,
@@ -14,18 +15,20 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 const root = resolve(__dirname, '..');
+const APP_HOST = 'shop.merok.example';
 let dir = '';
 let manifest = '';
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'merok-prebuild-'));
   copyFileSync(join(root, 'app.json'), join(dir, 'app.json'));
+  copyFileSync(join(root, 'app.config.js'), join(dir, 'app.config.js'));
   copyFileSync(join(root, 'package.json'), join(dir, 'package.json'));
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
   writeFileSync(join(dir, 'index.ts'), "import 'expo';\n");
   execFileSync('npx', ['expo', 'prebuild', '-p', 'android', '--no-install'], {
     cwd: dir,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_APP_LINK_HOST: APP_HOST },
     stdio: 'pipe',
   });
   manifest = readFileSync(join(dir, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
@@ -65,6 +68,36 @@ describe('release manifest', () => {
     expect(attr(exported[0], 'android:name')).toBe('.MainActivity');
     expect(attr(exported[0], 'android:screenOrientation')).toBe('portrait');
     expect(manifest).toContain('android.intent.category.LAUNCHER');
+  });
+
+  it("opens from its own scheme and from the store's verified https pages only", () => {
+    const filters = [...manifest.matchAll(/<intent-filter\b[^>]*>[\s\S]*?<\/intent-filter>/g)]
+      .map((m) => m[0])
+      .filter((f) => f.includes('android.intent.action.VIEW'));
+    const data = (f: string) =>
+      [...f.matchAll(/<data\b[^>]*>/g)].map((m) =>
+        ['android:scheme', 'android:host', 'android:path', 'android:pathPrefix']
+          .map((name) => attr(m[0], name))
+          .filter(Boolean)
+          .join(' '),
+      );
+    const https = filters.filter((f) => f.includes('android:scheme="https"'));
+    expect(https).toHaveLength(1);
+    expect(attr(https[0], 'android:autoVerify')).toBe('true');
+    expect(https[0]).toContain('android.intent.category.BROWSABLE');
+    expect(data(https[0]).sort()).toEqual(
+      [
+        `https ${APP_HOST} /`,
+        ...['/cart', '/catalog', '/orders', '/product', '/profile'].map(
+          (p) => `https ${APP_HOST} ${p}`,
+        ),
+      ].sort(),
+    );
+    expect(filters.flatMap(data)).toContain('merok');
+    // Every link lands on the one exported screen.
+    const activities = [...manifest.matchAll(/<activity\b[\s\S]*?<\/activity>/g)].map((m) => m[0]);
+    const withLinks = activities.filter((a) => a.includes('android.intent.action.VIEW'));
+    expect(withLinks.map((a) => attr(a, 'android:name'))).toEqual(['.MainActivity']);
   });
 
   it('pulls in no WebView', () => {

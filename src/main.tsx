@@ -3,6 +3,7 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
 import { MerokApp } from './app/app';
+import { routes } from './app/routes';
 import { loadAppFonts } from './app/theme';
 import { ApiClient, type FetchLike } from './core/api/api_client';
 import { AuthState } from './core/state/auth_state';
@@ -66,7 +67,7 @@ function Root() {
     if (services) SplashScreen.hideAsync().catch(() => {});
   }, [services]);
   // Until the restore ends the platform's launch screen stays up.
-  return services ? <MerokApp services={services} /> : null;
+  return services ? <MerokApp services={services} routes={routes} /> : null;
 }
 
 export function main(): void {

@@ -3,44 +3,25 @@ import { BackHandler, StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { productItem } from '../test/fixtures';
 import { makeServices } from '../test/render';
+import { mounts, renders, StandInPage, tab } from '../test/stand_in_screens';
 import { showSnack } from '../widgets/common';
-import { MainShell, MerokApp } from './app';
+import { MainShell, MerokApp, type RouteTable } from './app';
 import { closePage, navigationRef, openPage, replacePage } from './navigation';
 
 // Stand-ins for the screens: each tab counts its mounts and holds a text the user typed, which
 // is lost if the tab is ever unmounted; pushed pages show their name.
-jest.mock('../features/home/home_screen', () => require('../test/stand_in_screens').tab('home'));
-jest.mock('../features/catalog/catalog_screen', () =>
-  require('../test/stand_in_screens').tab('catalog'),
-);
-jest.mock('../features/cart/cart_screen', () => require('../test/stand_in_screens').tab('cart'));
-jest.mock('../features/profile/profile_screen', () =>
-  require('../test/stand_in_screens').tab('profile'),
-);
-jest.mock('../features/catalog/product_list_screen', () =>
-  require('../test/stand_in_screens').page('ProductListScreen'),
-);
-jest.mock('../features/product/product_screen', () =>
-  require('../test/stand_in_screens').page('ProductScreen'),
-);
-jest.mock('../features/auth/login_screen', () =>
-  require('../test/stand_in_screens').page('LoginScreen'),
-);
-jest.mock('../features/checkout/checkout_screen', () =>
-  require('../test/stand_in_screens').page('CheckoutScreen'),
-);
-jest.mock('../features/orders/order_screen', () => ({
-  ...require('../test/stand_in_screens').page('OrderScreen'),
-  ...require('../test/stand_in_screens').page('OrdersScreen'),
-}));
+const standIns: RouteTable = {
+  tabs: { Home: tab('home'), Catalog: tab('catalog'), Cart: tab('cart'), Profile: tab('profile') },
+  pages: (['ProductList', 'Product', 'Login', 'Checkout', 'Orders', 'Order'] as const).map(
+    (name) => ({ name, getComponent: () => StandInPage }),
+  ),
+};
 
-const { mounts, renders } = jest.requireActual<typeof import('../test/stand_in_screens')>(
-  '../test/stand_in_screens',
-);
-
-function renderApp(options: Parameters<typeof makeServices>[0] = {}) {
+async function renderApp(options: Parameters<typeof makeServices>[0] = {}) {
   const services = makeServices(options);
-  const result = render(<MerokApp services={services} />);
+  const result = render(<MerokApp services={services} routes={standIns} />);
+  // The container first asks the platform for the link the app was opened with.
+  await screen.findByTestId('bottom-navigation-bar');
   // The bar takes touches only once it has been measured.
   const layout = { nativeEvent: { layout: { x: 0, y: 782, width: 392, height: 68 } } };
   fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', layout);
@@ -62,8 +43,8 @@ beforeEach(() => {
 });
 
 describe('main shell', () => {
-  it('creates all four tabs at once and keeps them alive across switches', () => {
-    renderApp();
+  it('creates all four tabs at once and keeps them alive across switches', async () => {
+    await renderApp();
     expect([...mounts.entries()]).toEqual([
       ['home', 1],
       ['catalog', 1],
@@ -83,8 +64,8 @@ describe('main shell', () => {
     expect([...mounts.values()]).toEqual([1, 1, 1, 1]);
   });
 
-  it('renders no tab screen again for a tab switch or a cart change', () => {
-    const { services } = renderApp();
+  it('renders no tab screen again for a tab switch or a cart change', async () => {
+    const { services } = await renderApp();
     renders.clear();
     fireEvent.press(tabButton('Корзина'));
     act(() => {
@@ -95,7 +76,7 @@ describe('main shell', () => {
   });
 
   it('relabels the tabs on a language switch', async () => {
-    const { services } = renderApp();
+    const { services } = await renderApp();
     await act(() => services.settings.setLanguage('ky'));
     for (const label of ['Башкы', 'Каталог', 'Себет', 'Профиль']) {
       expect(tabButton(label)).toBeTruthy();
@@ -109,8 +90,8 @@ describe('main shell', () => {
         .queryAllByText(/^\d+$/)
         .map((b) => b.props.children);
 
-    it('is hidden for an empty cart and counts units, not lines', () => {
-      const { services } = renderApp();
+    it('is hidden for an empty cart and counts units, not lines', async () => {
+      const { services } = await renderApp();
       expect(badges()).toEqual([]);
       const a = productItem({ quantity: 10 });
       const b = productItem({ quantity: 10 });
@@ -129,8 +110,8 @@ describe('main shell', () => {
       expect(badges()).toEqual([]);
     });
 
-    it('is not capped', () => {
-      const { services } = renderApp();
+    it('is not capped', async () => {
+      const { services } = await renderApp();
       act(() => {
         services.cart.add(productItem({ quantity: 500 }), { quantity: 120 });
       });
@@ -163,8 +144,8 @@ describe('main shell', () => {
     });
     afterEach(() => jest.restoreAllMocks());
 
-    it('goes home from another tab, and is let through on home', () => {
-      renderApp();
+    it('goes home from another tab, and is let through on home', async () => {
+      await renderApp();
       fireEvent.press(tabButton('Профиль'));
       expect(pressBack()).toBe('handled');
       expect(visibleTab()).toEqual(['home']);
@@ -173,7 +154,7 @@ describe('main shell', () => {
     });
 
     it('leaves a pushed page to its own pop', async () => {
-      renderApp();
+      await renderApp();
       await waitFor(() => expect(navigationRef.isReady()).toBe(true));
       fireEvent.press(tabButton('Профиль'));
       await act(async () => {
@@ -190,10 +171,10 @@ describe('main shell', () => {
 });
 
 describe('navigation', () => {
-  const page = (name: string) => screen.queryByTestId(`page-${name}`);
+  const pageShown = (name: string) => screen.queryByTestId(`page-${name}`);
 
   it('MainShell.go closes every pushed page and shows the chosen tab', async () => {
-    renderApp();
+    await renderApp();
     const closed: string[] = [];
     await waitFor(() => expect(navigationRef.isReady()).toBe(true));
     for (const [name, params] of [
@@ -213,13 +194,13 @@ describe('navigation', () => {
 
     expect(routeNames()).toEqual(['Shell']);
     expect(closed.sort()).toEqual(['Order', 'Orders', 'Product']);
-    expect(page('OrderScreen')).toBeNull();
+    expect(pageShown('Order')).toBeNull();
     expect(MainShell.tab.value).toBe(2);
     expect(visibleTab()).toEqual(['cart']);
   });
 
   it('MainShell.go on the shell only switches the tab', async () => {
-    renderApp();
+    await renderApp();
     await waitFor(() => expect(navigationRef.isReady()).toBe(true));
     await act(async () => MainShell.go(1));
     expect(routeNames()).toEqual(['Shell']);
@@ -232,7 +213,7 @@ describe('navigation', () => {
   };
 
   it('settles each opened page when it closes, with its result, even when pushed twice at once', async () => {
-    renderApp();
+    await renderApp();
     await waitFor(() => expect(navigationRef.isReady()).toBe(true));
     const settled: [string, unknown][] = [];
     await act(async () => {
@@ -251,7 +232,7 @@ describe('navigation', () => {
   });
 
   it('tells whoever awaited a replaced page that it closed', async () => {
-    renderApp();
+    await renderApp();
     await waitFor(() => expect(navigationRef.isReady()).toBe(true));
     let closed = false;
     await act(async () => {
@@ -265,7 +246,7 @@ describe('navigation', () => {
   });
 
   it('floats notices above the navigation bar on the shell, and at the bottom edge on pages', async () => {
-    renderApp();
+    await renderApp();
     await waitFor(() => expect(navigationRef.isReady()).toBe(true));
     const noticeBottom = () =>
       StyleSheet.flatten(screen.UNSAFE_getByType(Snackbar).props.wrapperStyle).bottom ?? 0;

@@ -1,13 +1,29 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { NavigationContainer, useFocusEffect } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import {
+  createNavigatorFactory,
+  NavigationContainer,
+  type ParamListBase,
+  TabActions,
+  type TabNavigationState,
+  TabRouter,
+  type TabRouterOptions,
+  useFocusEffect,
+  useNavigationBuilder,
+} from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
+import {
+  type ComponentType,
+  createContext,
   memo,
   type ReactNode,
   startTransition,
   useCallback,
+  useContext,
   useEffect,
-  useMemo,
+  useRef,
   useState,
 } from 'react';
 import {
@@ -21,26 +37,37 @@ import {
 import { Badge, BottomNavigation, PaperProvider, TouchableRipple } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { type S, useS } from '../core/l10n/strings';
-import { useSelect, useWatch, ValueNotifier } from '../core/state/notifier';
+import { useSelect, ValueNotifier } from '../core/state/notifier';
 import { type Services, ServicesProvider, useCart } from '../core/state/services';
-import { LoginScreen } from '../features/auth/login_screen';
-import { CartScreen } from '../features/cart/cart_screen';
-import { CatalogScreen } from '../features/catalog/catalog_screen';
-import { ProductListScreen } from '../features/catalog/product_list_screen';
-import { CheckoutScreen } from '../features/checkout/checkout_screen';
-import { HomeScreen } from '../features/home/home_screen';
-import { OrderScreen, OrdersScreen } from '../features/orders/order_screen';
-import { ProductScreen } from '../features/product/product_screen';
-import { ProfileScreen } from '../features/profile/profile_screen';
 import { SnackHost, setSnackInset } from '../widgets/common';
+import { createLinking, documentTitle } from './linking';
 import {
   navigationRef,
   onNavigationStateChange,
+  type PageName,
   popToShell,
   type RootStackParamList,
+  TAB_NAMES,
+  type TabName,
 } from './navigation';
 import { paperSettings } from './paper_icon';
 import { AppTheme, deepGreen, navBar, white } from './theme';
+
+/** A page pushed over the shell; its code is loaded when it is first opened. */
+export type PageRoute = {
+  name: PageName;
+  // biome-ignore lint/suspicious/noExplicitAny: each page takes its own route's props
+  getComponent: () => ComponentType<any>;
+  options?: NativeStackNavigationOptions;
+};
+
+/** What the app shows: the shell's four tabs and the pages over it. */
+export type RouteTable = {
+  tabs: Record<TabName, ComponentType>;
+  pages: readonly PageRoute[];
+};
+
+const RoutesContext = createContext<RouteTable | null>(null);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const paperTheme = AppTheme.light();
@@ -139,22 +166,111 @@ function onBarLayout(e: LayoutChangeEvent): void {
   if (shellOnTop) setSnackInset(barHeight);
 }
 
-export function MainShell() {
-  const tab = useWatch(MainShell.tab).value;
+/**
+ * The shell's own navigator. The current tab lives in the navigation state too, so each tab has
+ * an address, and its history (home, then at most the tab chosen from it) is the shell's back
+ * rule: the browser's Back from a tab shows home, as the system back does.
+ */
+function ShellTabs({
+  children,
+  initialRouteName,
+}: {
+  children: ReactNode;
+  initialRouteName: TabName;
+}) {
+  const { state, descriptors, navigation, NavigationContent } = useNavigationBuilder<
+    TabNavigationState<ParamListBase>,
+    TabRouterOptions,
+    // biome-ignore lint/complexity/noBannedTypes: the tabs take no actions of their own
+    {},
+    NativeStackNavigationOptions,
+    // biome-ignore lint/complexity/noBannedTypes: nor events
+    {}
+  >(TabRouter, { children, initialRouteName, backBehavior: 'firstRoute' });
+  const index = state.index;
   const s = useS();
   const titles = tabTitles(s);
 
-  // Created once with the shell, so a tab switch or a language switch does not render the
-  // hidden tabs again from here (each screen follows its own subscriptions).
-  const screens = useMemo(
-    () => [
-      <HomeScreen key="0" />,
-      <CatalogScreen key="1" />,
-      <CartScreen key="2" />,
-      <ProfileScreen key="3" />,
-    ],
-    [],
+  // `MainShell.tab` and the navigation state follow each other: a link or the browser's Back
+  // moves the state, a tap or `MainShell.go` moves the value.
+  const shown = useRef(index);
+  shown.current = index;
+  useEffect(() => {
+    MainShell.tab.value = index;
+  }, [index]);
+  useEffect(
+    () =>
+      MainShell.tab.subscribe(() => {
+        const next = MainShell.tab.value;
+        if (next === shown.current) return;
+        navigation.dispatch({ ...TabActions.jumpTo(TAB_NAMES[next]), target: state.key });
+      }),
+    [navigation, state.key],
   );
+
+  // Each tab is drawn once, so a tab switch or a language switch does not render the hidden
+  // tabs again from here (each screen follows its own subscriptions).
+  const drawn = useRef(new Map<string, ReactNode>()).current;
+  for (const route of state.routes) {
+    if (!drawn.has(route.key)) drawn.set(route.key, descriptors[route.key].render());
+  }
+
+  return (
+    <NavigationContent>
+      <View style={styles.shell}>
+        <View style={styles.body}>
+          {state.routes.map((route, i) => (
+            <TabBody key={route.key} visible={index === i}>
+              {drawn.get(route.key)}
+            </TabBody>
+          ))}
+        </View>
+        <View onLayout={onBarLayout} role="navigation" testID="shell-bar">
+          <BottomNavigation.Bar
+            navigationState={NAVIGATION_STATES[index]}
+            onTabPress={({ route }) =>
+              select(TAB_KEYS.indexOf(route.key as (typeof TAB_KEYS)[number]))
+            }
+            renderIcon={({ route, focused, color }) => (
+              <TabIcon index={routeIndex(route)} focused={focused} color={color} />
+            )}
+            getAccessibilityLabel={({ route }) => titles[routeIndex(route)]}
+            getTestID={({ route }) => `tab-${route.key}`}
+            renderTouchable={({ key, style, ...touchable }) => (
+              <TouchableRipple
+                key={key}
+                {...touchable}
+                // The web drops accessibilityState: the current tab is told there by aria-selected.
+                aria-selected={touchable.accessibilityState?.selected === true}
+                style={[style, navBar.itemStyle]}
+              />
+            )}
+            activeColor={navBar.activeColor}
+            inactiveColor={navBar.inactiveColor}
+            activeIndicatorStyle={navBar.activeIndicatorStyle}
+            style={navBar.barStyle}
+            renderLabel={({ route, focused, color }) => (
+              <Text
+                style={[focused ? navBar.labelSelected : navBar.labelIdle, styles.label, { color }]}
+                numberOfLines={1}
+              >
+                {titles[routeIndex(route)]}
+              </Text>
+            )}
+          />
+        </View>
+      </View>
+    </NavigationContent>
+  );
+}
+
+const ShellNavigator = createNavigatorFactory(ShellTabs)();
+
+export function MainShell() {
+  const routes = useContext(RoutesContext);
+  if (!routes) throw new Error('MainShell must be used inside <MerokApp>');
+  // A link may open the shell on another tab; otherwise it opens where `MainShell.tab` stands.
+  const [initialTab] = useState(() => TAB_NAMES[MainShell.tab.value] ?? 'Home');
 
   useFocusEffect(
     useCallback(() => {
@@ -170,49 +286,11 @@ export function MainShell() {
   );
 
   return (
-    <View style={styles.shell}>
-      <View style={styles.body}>
-        {screens.map((screen, i) => (
-          <TabBody key={TAB_KEYS[i]} visible={tab === i}>
-            {screen}
-          </TabBody>
-        ))}
-      </View>
-      <View onLayout={onBarLayout} role="navigation" testID="shell-bar">
-        <BottomNavigation.Bar
-          navigationState={NAVIGATION_STATES[tab]}
-          onTabPress={({ route }) =>
-            select(TAB_KEYS.indexOf(route.key as (typeof TAB_KEYS)[number]))
-          }
-          renderIcon={({ route, focused, color }) => (
-            <TabIcon index={routeIndex(route)} focused={focused} color={color} />
-          )}
-          getAccessibilityLabel={({ route }) => titles[routeIndex(route)]}
-          getTestID={({ route }) => `tab-${route.key}`}
-          renderTouchable={({ key, style, ...touchable }) => (
-            <TouchableRipple
-              key={key}
-              {...touchable}
-              // The web drops accessibilityState: the current tab is told there by aria-selected.
-              aria-selected={touchable.accessibilityState?.selected === true}
-              style={[style, navBar.itemStyle]}
-            />
-          )}
-          activeColor={navBar.activeColor}
-          inactiveColor={navBar.inactiveColor}
-          activeIndicatorStyle={navBar.activeIndicatorStyle}
-          style={navBar.barStyle}
-          renderLabel={({ route, focused, color }) => (
-            <Text
-              style={[focused ? navBar.labelSelected : navBar.labelIdle, styles.label, { color }]}
-              numberOfLines={1}
-            >
-              {titles[routeIndex(route)]}
-            </Text>
-          )}
-        />
-      </View>
-    </View>
+    <ShellNavigator.Navigator initialRouteName={initialTab}>
+      {TAB_NAMES.map((name) => (
+        <ShellNavigator.Screen key={name} name={name} component={routes.tabs[name]} />
+      ))}
+    </ShellNavigator.Navigator>
   );
 }
 
@@ -236,7 +314,8 @@ function DocumentLanguage() {
   return null;
 }
 
-export function MerokApp({ services }: { services: Services }) {
+export function MerokApp({ services, routes }: { services: Services; routes: RouteTable }) {
+  const [{ linking, onReady }] = useState(createLinking);
   return (
     <SafeAreaProvider>
       <ServicesProvider services={services}>
@@ -244,26 +323,28 @@ export function MerokApp({ services }: { services: Services }) {
         <PaperProvider theme={paperTheme} settings={paperSettings}>
           {/* One landmark around every page and notice, so assistive tech can find the content. */}
           <View role="main" style={styles.root}>
-            <NavigationContainer
-              ref={navigationRef}
-              theme={navigationTheme}
-              onStateChange={onNavigationStateChange}
-              documentTitle={{ formatter: () => 'Merok' }}
-            >
-              <Stack.Navigator screenOptions={{ headerShown: false }}>
-                <Stack.Screen name="Shell" component={MainShell} />
-                <Stack.Screen name="ProductList" component={ProductListScreen} />
-                <Stack.Screen name="Product" component={ProductScreen} />
-                <Stack.Screen
-                  name="Login"
-                  component={LoginScreen}
-                  options={{ presentation: 'fullScreenModal' }}
-                />
-                <Stack.Screen name="Checkout" component={CheckoutScreen} />
-                <Stack.Screen name="Orders" component={OrdersScreen} />
-                <Stack.Screen name="Order" component={OrderScreen} />
-              </Stack.Navigator>
-            </NavigationContainer>
+            <RoutesContext.Provider value={routes}>
+              <NavigationContainer
+                ref={navigationRef}
+                theme={navigationTheme}
+                linking={linking}
+                onReady={onReady}
+                onStateChange={onNavigationStateChange}
+                documentTitle={{ formatter: documentTitle }}
+              >
+                <Stack.Navigator screenOptions={{ headerShown: false }}>
+                  <Stack.Screen name="Shell" component={MainShell} />
+                  {routes.pages.map((page) => (
+                    <Stack.Screen
+                      key={page.name}
+                      name={page.name}
+                      getComponent={page.getComponent}
+                      options={page.options}
+                    />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
+            </RoutesContext.Provider>
             <SnackHost />
           </View>
         </PaperProvider>

@@ -2,14 +2,21 @@ import {
   CommonActions,
   createNavigationContainerRef,
   type NavigationState,
+  type NavigatorScreenParams,
   StackActions,
 } from '@react-navigation/native';
 import type { Order } from '../core/models/models';
 
+/** The shell's four tabs, in the order of its navigation bar. */
+export const TAB_NAMES = ['Home', 'Catalog', 'Cart', 'Profile'] as const;
+export type TabName = (typeof TAB_NAMES)[number];
+export type ShellTabParamList = { [N in TabName]: undefined };
+
 /** Every page of the one root stack and the small values it is opened with. */
 export type RootStackParamList = {
-  Shell: undefined;
+  Shell: NavigatorScreenParams<ShellTabParamList> | undefined;
   ProductList: {
+    /** Shown in the top bar; a list opened from an address without one has its search title. */
     title: string;
     sort?: string;
     categoryId?: number;
@@ -25,6 +32,8 @@ export type RootStackParamList = {
 };
 
 export type RouteName = keyof RootStackParamList;
+/** The pages pushed over the shell. */
+export type PageName = Exclude<RouteName, 'Shell'>;
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 

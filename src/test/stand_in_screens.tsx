@@ -1,3 +1,4 @@
+import { useRoute } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Text, TextInput, View } from 'react-native';
 
@@ -5,9 +6,9 @@ import { Text, TextInput, View } from 'react-native';
 export const mounts = new Map<string, number>();
 export const renders = new Map<string, number>();
 
-/** A module exporting a tab screen that counts its mounts and keeps what the user typed. */
+/** A tab screen that counts its mounts and renders and keeps what the user typed. */
 export function tab(name: string) {
-  // biome-ignore lint/correctness/noComponentHookFactories: one stand-in per mocked module
+  // biome-ignore lint/correctness/noComponentHookFactories: one stand-in per tab
   function StandInTab() {
     const [text, setText] = useState('');
     renders.set(name, (renders.get(name) ?? 0) + 1);
@@ -20,19 +21,15 @@ export function tab(name: string) {
       </View>
     );
   }
-  const exportName = `${name[0].toUpperCase()}${name.slice(1)}Screen`;
-  return { [exportName]: StandInTab };
+  return StandInTab;
 }
 
-/** A module exporting a pushed page `exportName` that shows its own name. */
-export function page(exportName: string) {
-  // biome-ignore lint/correctness/noComponentHookFactories: one stand-in per mocked module
-  function StandInPage() {
-    return (
-      <View testID={`page-${exportName}`}>
-        <Text>{exportName}</Text>
-      </View>
-    );
-  }
-  return { [exportName]: Object.assign(StandInPage, { open: jest.fn() }) };
+/** A pushed page that shows its own route's name. */
+export function StandInPage() {
+  const { name } = useRoute();
+  return (
+    <View testID={`page-${name}`}>
+      <Text>{name}</Text>
+    </View>
+  );
 }

@@ -1,9 +1,9 @@
 import { FlashList } from '@shopify/flash-list';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { createElement } from 'react';
+import * as navigation from '../app/navigation';
 import { deepGreen, disabledContainer, paleGreen } from '../app/theme';
 import type { ProductListFields } from '../core/models/models';
-import { ProductScreen } from '../features/product/product_screen';
 import { productItem, productItems } from '../test/fixtures';
 import { renderWithServices } from '../test/render';
 import {
@@ -16,10 +16,6 @@ import {
   ProductGrid,
   ProductStrip,
 } from './product_card';
-
-jest.mock('../features/product/product_screen', () => ({
-  ProductScreen: { open: jest.fn(() => Promise.resolve()) },
-}));
 
 // Counts renders per picture address. Each card draws exactly one picture and the counting
 // wrapper is not memoised, so the count is the number of times that card rendered.
@@ -40,8 +36,11 @@ const ADDED = 'Добавлено в корзину';
 const MAX_REACHED = 'Больше нет в наличии';
 const addLabel = (price: string) => `В корзину · ${price}`;
 
+// The pages a card opened; no navigator is needed to see which.
+const openPage = jest.spyOn(navigation, 'openPage');
+
 beforeEach(() => {
-  jest.mocked(ProductScreen.open).mockClear();
+  openPage.mockReset().mockResolvedValue(undefined);
   imageRenders.clear();
 });
 
@@ -132,7 +131,7 @@ describe('product card', () => {
     fireEvent.press(add);
     expect(services.cart.count).toBe(0);
     fireEvent.press(screen.getByTestId('product-5'));
-    expect(ProductScreen.open).toHaveBeenCalledWith(5);
+    expect(openPage).toHaveBeenCalledWith('Product', { id: 5 });
   });
 
   type DiscountCase = { price: number; oldPrice: number | null; badge: string | null };
@@ -186,7 +185,7 @@ describe('add button', () => {
     expect(add()).toHaveStyle({ backgroundColor: paleGreen });
     expect(within(add()).getByText('1')).toBeTruthy();
     // The tile is not opened by the button.
-    expect(ProductScreen.open).not.toHaveBeenCalled();
+    expect(openPage).not.toHaveBeenCalled();
   });
 
   it('stops at the stock with a notice and keeps the number', () => {

@@ -20,6 +20,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
+import { openPage } from '../app/navigation';
 import {
   deepGreen,
   disabledContainer,
@@ -35,7 +36,6 @@ import { formatMoney, useS } from '../core/l10n/strings';
 import type { ProductListItem } from '../core/models/models';
 import { useSelect } from '../core/state/notifier';
 import { useCart } from '../core/state/services';
-import { ProductScreen } from '../features/product/product_screen';
 import { DiscountBadge, MemoText, PriceText, ProductImage, showSnack } from './common';
 
 // ---------------------------------------------------------------------------------------------
@@ -115,7 +115,7 @@ export const ProductCard = memo(function ProductCard({ item }: ProductCardProps)
   const inCart = useSelect(cart, (c) => c.quantityOf(item.id));
   const s = useS();
   const open = useCallback(() => {
-    void ProductScreen.open(item.id);
+    void openPage('Product', { id: item.id });
   }, [item.id]);
 
   const inStock = item.quantity >= 1;

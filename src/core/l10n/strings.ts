@@ -152,6 +152,12 @@ export class S {
   get goToCart(): string {
     return this._t('Перейти в корзину', 'Себетке өтүү');
   }
+  get share(): string {
+    return this._t('Поделиться', 'Бөлүшүү');
+  }
+  get linkCopied(): string {
+    return this._t('Ссылка скопирована', 'Шилтеме көчүрүлдү');
+  }
   get related(): string {
     return this._t('С этим берут', 'Муну менен кошо алышат');
   }

@@ -19,16 +19,32 @@ export class AuthState extends Notifier {
     return this.api.token !== null;
   }
 
+  /**
+   * Settles once the saved token has been read back (whatever the server later says of it), so
+   * a page that needs a sign-in can tell "signed out" from "not restored yet".
+   */
+  whenRestored(): Promise<void> {
+    return this._restored;
+  }
+
+  private _restored: Promise<void> = Promise.resolve();
+
   async load(): Promise<void> {
+    let restored = () => {};
+    this._restored = new Promise<void>((resolve) => {
+      restored = resolve;
+    });
     let token: string | null;
     try {
       token = await this._secure.getItem(TOKEN_KEY);
     } catch {
       this.api.token = null;
+      restored();
       return;
     }
     const stored = token || null;
     this.api.token = stored;
+    restored();
     if (stored === null) return;
     try {
       const customer = await this.api.me();

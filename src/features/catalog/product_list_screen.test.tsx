@@ -63,10 +63,12 @@ function catalogue(count: number) {
 
 function show(server: FakeStore, params: Partial<Params> = {}) {
   const route = { key: 'list-1', name: 'ProductList', params: { title: 'Все', ...params } };
-  return renderWithServices(
-    <ProductListScreen route={route as never} navigation={{ goBack: jest.fn() } as never} />,
+  const navigation = { goBack: jest.fn(), setParams: jest.fn() };
+  const result = renderWithServices(
+    <ProductListScreen route={route as never} navigation={navigation as never} />,
     { api: server.api },
   );
+  return { ...result, navigation };
 }
 
 const settle = () => act(async () => {});
@@ -184,6 +186,23 @@ describe('search', () => {
     await act(async () => jest.advanceTimersByTime(350));
     expect(sent(server.requests[2]).q).toBeNull();
     expect(names()).toHaveLength(20);
+  });
+
+  it("keeps the chosen sort and the search in the page's address once they apply", async () => {
+    jest.useFakeTimers();
+    const { server } = catalogue(45);
+    const { navigation } = show(server, { categoryId: 4 });
+    await settle();
+    expect(navigation.setParams).toHaveBeenLastCalledWith({ sort: 'popular', query: undefined });
+    fireEvent.press(screen.getByText(ru.sortCheap));
+    await settle();
+    expect(navigation.setParams).toHaveBeenLastCalledWith({ sort: 'price_asc', query: undefined });
+    fireEvent.changeText(searchField(), 'Товар 12');
+    // Not while typing: the address follows the results shown.
+    act(() => jest.advanceTimersByTime(349));
+    expect(navigation.setParams).toHaveBeenLastCalledWith({ sort: 'price_asc', query: undefined });
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(navigation.setParams).toHaveBeenLastCalledWith({ sort: 'price_asc', query: 'Товар 12' });
   });
 
   it('sends nothing once the screen is closed during the pause', async () => {

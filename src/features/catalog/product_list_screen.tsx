@@ -56,6 +56,8 @@ export class _ProductListScreenState extends Notifier {
   mounted = true;
   _sort: string;
   _query: string;
+  /** The search the shown results are for (the typed text, once its pause has passed). */
+  _loadedQuery: string;
   _debounce: ReturnType<typeof setTimeout> | null = null;
   _items: ProductListItem[] = [];
   _total = 0;
@@ -74,6 +76,7 @@ export class _ProductListScreenState extends Notifier {
     super();
     this._sort = _params.sort ?? 'popular';
     this._query = _params.query ?? '';
+    this._loadedQuery = this._query;
   }
 
   get isSale(): boolean {
@@ -111,6 +114,7 @@ export class _ProductListScreenState extends Notifier {
 
   async _load(reset = false): Promise<void> {
     if (reset) {
+      this._loadedQuery = this._query;
       this._generation++;
       this._page = 1;
       this._items = [];
@@ -169,6 +173,12 @@ export function ProductListScreen({ route, navigation }: Props) {
     state.mounted = true;
     return () => state.dispose();
   }, [state]);
+  // The page's address carries the chosen sort and the search, so a reload shows the same list.
+  const sort = state._sort;
+  const query = state._loadedQuery;
+  useEffect(() => {
+    navigation.setParams({ sort, query: query || undefined });
+  }, [navigation, sort, query]);
   // Runs after the render that showed the new language, so the reload follows the rebuild; before
   // that render is painted, so a fresh list never flashes "nothing found" ahead of its first load.
   useLayoutEffect(() => state._languageSeen(s.lang), [state, s.lang]);
@@ -265,7 +275,7 @@ export function ProductListScreen({ route, navigation }: Props) {
     <View style={styles.page}>
       <Appbar.Header mode={appBar.mode} elevated={appBar.elevated} style={appBar.style}>
         <BackAction onPress={() => navigation.goBack()} color={appBar.color} />
-        <Appbar.Content title={params.title} titleStyle={appBar.titleStyle} />
+        <Appbar.Content title={params.title || s.catalogSearch} titleStyle={appBar.titleStyle} />
       </Appbar.Header>
       <ProductGrid
         items={state._items}

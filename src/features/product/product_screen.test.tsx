@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Linking, StyleSheet } from 'react-native';
+import { Linking, Share, StyleSheet } from 'react-native';
 import { MainShell } from '../../app/app';
 import { formatMoney, S } from '../../core/l10n/strings';
 import { ProductListItem } from '../../core/models/models';
@@ -29,7 +29,7 @@ function store(fields: Record<string, unknown> = {}, related: unknown[] = []) {
 }
 
 function show(server: FakeStore) {
-  const navigation = { canGoBack: () => true, goBack: jest.fn() };
+  const navigation = { canGoBack: () => true, goBack: jest.fn(), setOptions: jest.fn() };
   const route = { key: 'product-5', name: 'Product', params: { id: 5 } };
   const result = renderWithServices(
     <ProductScreen route={route as never} navigation={navigation as never} />,
@@ -120,6 +120,30 @@ describe('loading', () => {
     expect(screen.getByText(ky.inStock)).toBeTruthy();
     expect(screen.getByText('Омега-3')).toBeTruthy();
     expect(server.to('/api/products/5')).toHaveLength(1);
+  });
+});
+
+describe('its address', () => {
+  it('names the page after the product once known, and shares the name with its link', async () => {
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+    const { navigation } = show(store());
+    expect(navigation.setOptions).not.toHaveBeenCalled();
+    await act(async () => {});
+    expect(navigation.setOptions).toHaveBeenLastCalledWith({ title: 'Омега-3' });
+
+    await act(async () => fireEvent.press(screen.getByLabelText(ru.share)));
+    expect(share).toHaveBeenCalledTimes(1);
+    expect(share.mock.calls[0][0]).toMatchObject({ message: 'Омега-3\nmerok://product/5' });
+    share.mockRestore();
+  });
+
+  it('shows the link itself when no app could take it', async () => {
+    const share = jest.spyOn(Share, 'share').mockRejectedValue(new Error('no activity'));
+    show(store());
+    await act(async () => {});
+    await act(async () => fireEvent.press(screen.getByLabelText(ru.share)));
+    expect(screen.getByText('merok://product/5')).toBeTruthy();
+    share.mockRestore();
   });
 });
 

@@ -19,6 +19,7 @@ import {
 import { Button, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MainShell } from '../../app/app';
+import { linkTo, pathOf } from '../../app/linking';
 import { openPage, type RootStackParamList } from '../../app/navigation';
 import {
   colorFromArgb,
@@ -40,6 +41,7 @@ import type { ProductDetails, ProductListItem } from '../../core/models/models';
 import type { CartState } from '../../core/state/cart_state';
 import { Notifier, useSelect, useWatch } from '../../core/state/notifier';
 import { useApi, useCart } from '../../core/state/services';
+import { shareLink } from '../../platform/share';
 import {
   DiscountBadge,
   iconFor,
@@ -197,6 +199,12 @@ export function ProductScreen({ route, navigation }: Props) {
     if (navigation.canGoBack()) navigation.goBack();
   };
 
+  // The browser tab (and the window switcher) names the product once it is known.
+  const name = state._product?.name;
+  useEffect(() => {
+    if (name) navigation.setOptions({ title: name });
+  }, [navigation, name]);
+
   const product = state._product;
   if (product === null) {
     return (
@@ -223,7 +231,14 @@ export function ProductScreen({ route, navigation }: Props) {
   return (
     <View style={styles.page}>
       <ScrollView alwaysBounceVertical contentContainerStyle={styles.scroll}>
-        <Gallery state={state} product={product} topInset={insets.top} onBack={back} />
+        <Gallery
+          state={state}
+          product={product}
+          topInset={insets.top}
+          onBack={back}
+          onShare={() => void shareProduct(product, s)}
+          s={s}
+        />
         <View style={styles.panel}>
           <_Info product={product} s={s} />
           {product.problems.length > 0 && <_Problems product={product} s={s} />}
@@ -241,6 +256,16 @@ export function ProductScreen({ route, navigation }: Props) {
   );
 }
 
+/** Sends the product's name and its address, through the platform's share sheet or a copy. */
+async function shareProduct(product: ProductDetails, s: S): Promise<void> {
+  const url = linkTo(pathOf({ name: 'Product', params: { id: product.id } }));
+  const outcome = await shareLink(product.name, url);
+  if (outcome === 'copied') showSnack(s.linkCopied);
+  // Nothing could take it (a page without a secure origin has neither): the link itself, to
+  // copy by hand.
+  else if (outcome === 'failed') showSnack(url);
+}
+
 /** Pushes the product's page; settles when the page is closed. */
 ProductScreen.open = (id: number) => openPage('Product', { id });
 
@@ -253,11 +278,15 @@ function Gallery({
   product,
   topInset,
   onBack,
+  onShare,
+  s,
 }: {
   state: _ProductScreenState;
   product: ProductDetails;
   topInset: number;
   onBack: () => void;
+  onShare: () => void;
+  s: S;
 }) {
   const { width } = useWindowDimensions();
   const height = IMAGE_HEIGHT + topInset;
@@ -301,6 +330,12 @@ function Gallery({
         tooltip="Назад"
         onPress={onBack}
         style={[styles.backOverImage, { top: topInset + 8 }]}
+      />
+      <_RoundButton
+        icon="share"
+        tooltip={s.share}
+        onPress={onShare}
+        style={[styles.shareOverImage, { top: topInset + 8 }]}
       />
       {images.length >= 2 && (
         <View style={styles.counter}>
@@ -576,6 +611,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   backOverImage: { position: 'absolute', left: 12 },
+  shareOverImage: { position: 'absolute', right: 12 },
   counter: {
     position: 'absolute',
     right: 16,
