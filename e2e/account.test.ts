@@ -1,5 +1,5 @@
-import type { APIRequestContext, Page } from '@playwright/test';
-import { FULL_PHONE, openApp, signIn, tabButton } from './support/app';
+import type { Page } from '@playwright/test';
+import { appToken, FULL_PHONE, openApp, placeOrder, signIn, tabButton } from './support/app';
 import { type DemoStore, expect, screenshot, test } from './support/fixtures';
 
 function shown(page: Page, text: string | RegExp) {
@@ -15,37 +15,6 @@ async function signInFromProfile(page: Page, store: DemoStore, digits?: string):
   await shownButton(page, 'Войти').click();
   await signIn(page, store, digits);
   await expect(shownButton(page, 'Выйти')).toBeVisible();
-}
-
-/** The token the app keeps after sign-in (on the web, its encrypted store is localStorage). */
-async function appToken(page: Page): Promise<string> {
-  const token = await page.evaluate(() => localStorage.getItem('auth_token'));
-  if (!token) throw new Error('the app holds no token');
-  return token;
-}
-
-/** Places an order for the signed-in customer straight through the API. */
-async function placeOrder(
-  request: APIRequestContext,
-  store: DemoStore,
-  token: string,
-  order: { paymentType: 'cash' | 'qr'; items: { productId: number; quantity: number }[] },
-): Promise<{ id: number }> {
-  const res = await request.post(`${store.url}/api/orders?lang=ru`, {
-    headers: { Authorization: `Bearer ${token}` },
-    data: {
-      clientRequestId: crypto.randomUUID(),
-      customerName: 'Айгуль',
-      deliveryType: 'delivery',
-      address: 'ул. Киевская, 1',
-      pickupPointId: null,
-      paymentType: order.paymentType,
-      comment: null,
-      items: order.items,
-    },
-  });
-  expect(res.status()).toBeLessThan(300);
-  return res.json();
 }
 
 const today = (): string => {

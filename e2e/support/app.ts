@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test';
 import type { DemoStore } from './fixtures';
 
 /** A phone for sign-in, the nine digits after +996 as the shopper types them. */
@@ -30,4 +30,35 @@ export async function signIn(page: Page, store: DemoStore, digits = PHONE_DIGITS
   await expect(codeField).toBeVisible();
   await codeField.fill(code);
   await expect(title).toBeHidden();
+}
+
+/** The token the app keeps after sign-in (on the web, its encrypted store is localStorage). */
+export async function appToken(page: Page): Promise<string> {
+  const token = await page.evaluate(() => localStorage.getItem('auth_token'));
+  if (!token) throw new Error('the app holds no token');
+  return token;
+}
+
+/** Places an order for the signed-in customer straight through the API. */
+export async function placeOrder(
+  request: APIRequestContext,
+  store: DemoStore,
+  token: string,
+  order: { paymentType: 'cash' | 'qr'; items: { productId: number; quantity: number }[] },
+): Promise<{ id: number }> {
+  const res = await request.post(`${store.url}/api/orders?lang=ru`, {
+    headers: { Authorization: `Bearer ${token}` },
+    data: {
+      clientRequestId: crypto.randomUUID(),
+      customerName: 'Айгуль',
+      deliveryType: 'delivery',
+      address: 'ул. Киевская, 1',
+      pickupPointId: null,
+      paymentType: order.paymentType,
+      comment: null,
+      items: order.items,
+    },
+  });
+  expect(res.status()).toBeLessThan(300);
+  return res.json();
 }

@@ -1,5 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { FlashList, type FlashListProps, type ListRenderItemInfo } from '@shopify/flash-list';
+import {
+  FlashList,
+  type FlashListProps,
+  type FlashListRef,
+  type ListRenderItemInfo,
+} from '@shopify/flash-list';
 import {
   type ComponentType,
   createElement,
@@ -8,12 +13,15 @@ import {
   type ReactElement,
   useCallback,
   useMemo,
+  useRef,
   useState,
 } from 'react';
 import {
   FlatList,
   type ListRenderItemInfo as FlatListRenderItemInfo,
   type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   StyleSheet,
   useWindowDimensions,
   View,
@@ -255,6 +263,7 @@ export function ProductGrid({
   items,
   margins,
   onLayout,
+  onScroll,
   ListFooterComponent,
   ...list
 }: ProductGridProps) {
@@ -280,9 +289,31 @@ export function ProductGrid({
     [layout],
   );
 
+  // A page under another one is hidden on the web (display: none, measured as 0 wide), and the
+  // browser forgets a hidden list's scroll position: the list keeps its layout meanwhile and
+  // goes back to its place when it shows again.
+  const listRef = useRef<FlashListRef<ProductListItem>>(null);
+  const place = useRef({ offset: 0, hidden: false });
+  const handleScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (!place.current.hidden) place.current.offset = e.nativeEvent.contentOffset.y;
+      onScroll?.(e);
+    },
+    [onScroll],
+  );
   const handleLayout = useCallback(
     (e: LayoutChangeEvent) => {
-      setMeasured(e.nativeEvent.layout.width);
+      const width = e.nativeEvent.layout.width;
+      if (width === 0) {
+        place.current.hidden = true;
+      } else {
+        setMeasured(width);
+        if (place.current.hidden) {
+          place.current.hidden = false;
+          const offset = place.current.offset;
+          listRef.current?.scrollToOffset({ offset, animated: false });
+        }
+      }
       onLayout?.(e);
     },
     [onLayout],
@@ -305,6 +336,8 @@ export function ProductGrid({
   return (
     <FlashList
       {...list}
+      ref={listRef}
+      onScroll={handleScroll}
       data={items}
       renderItem={renderItem}
       keyExtractor={keyOf}
