@@ -165,8 +165,12 @@ test.describe('browsing', () => {
     await expect(page.getByRole('radio', { name: 'Категория боюнча' })).toBeVisible();
     await screenshot(page, 'catalog_ky');
 
+    // The reload keeps the language and the page (the catalogue tab has its own address).
     await page.reload();
-    await expect(tabButton(page, 'Башкы')).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByRole('radio', { name: 'Категория боюнча' })).toBeVisible({
+      timeout: 30_000,
+    });
+    await tabButton(page, 'Башкы').click();
     await expect(page.getByRole('heading', { name: 'Көйгөй боюнча' })).toBeVisible();
     await screenshot(page, 'home_ky');
   });

@@ -248,8 +248,13 @@ test.describe('device stores that fail', () => {
       await expect(page.getByRole('heading', { name: 'Көбүрөөк алышат' })).toBeVisible();
       await tabButton(page, 'Профиль').click();
       await expect(page.getByRole('button', { name: 'Кирүү' })).toBeVisible();
-      // Nothing could be kept: the next start is a first start again, and still a start.
+      // Nothing could be kept: the next start is a first start again (on the same page, which
+      // its address names), and still a start.
       await page.reload();
+      await expect(
+        page.getByRole('button', { name: 'Войти' }).filter({ visible: true }),
+      ).toBeVisible();
+      await tabButton(page, 'Главная').click();
       await expect(page.getByRole('heading', { name: 'Берут чаще всего' })).toBeVisible();
       expect(await badge(page)).toBe(0);
       expect(pageErrors).toEqual([]);

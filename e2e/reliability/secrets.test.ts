@@ -111,7 +111,7 @@ test('a purchase leaves phone, code and token nowhere but where they belong', as
   }
 });
 
-test('the built app carries no server code and no setting beyond the public two', () => {
+test('the built app carries no server code and no setting beyond the public three', () => {
   const bundle = filesUnder(WEB_ROOT).filter((f) => f.endsWith('.js'));
   expect(bundle.length).toBeGreaterThan(0);
   const text = bundle.map((f) => readFileSync(f, 'utf8')).join('\n');
@@ -127,7 +127,11 @@ test('the built app carries no server code and no setting beyond the public two'
       settings.add(m[0]);
     }
   }
-  expect([...settings].sort()).toEqual(['EXPO_PUBLIC_API_BASE_URL', 'EXPO_PUBLIC_CHAT_HOST']);
+  expect([...settings].sort()).toEqual([
+    'EXPO_PUBLIC_API_BASE_URL',
+    'EXPO_PUBLIC_APP_LINK_HOST',
+    'EXPO_PUBLIC_CHAT_HOST',
+  ]);
 });
 
 test('the app writes no log of its own', () => {
