@@ -827,6 +827,20 @@ describe('an answer that cannot be read', () => {
       message: 'Ошибка сервера (202). Попробуйте ещё раз.',
       status: 202,
     },
+    ...[
+      'https://bank.kg@evil.example/pay',
+      'http://bank.kg/pay',
+      'intent://pay#Intent;end',
+      'javascript:alert(1)',
+    ].map(
+      (paymentUrl): Case => ({
+        name: `a payment link the app does not open: ${paymentUrl}`,
+        call: (api) => api.startPayment(42),
+        reply: { body: { paymentUrl } },
+        message: 'Ошибка сервера (200). Попробуйте ещё раз.',
+        status: 200,
+      }),
+    ),
   ];
 
   it.each(cases)('$name', async ({ call, reply, message, status }) => {

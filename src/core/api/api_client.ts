@@ -1,4 +1,4 @@
-import { AppConfig } from '../config/app_config';
+import { AppConfig, checkWebLink } from '../config/app_config';
 import {
   asArray,
   asObject,
@@ -337,8 +337,10 @@ export class ApiClient {
 
   startPayment(id: number): Promise<string> {
     return this._send('POST', `/api/orders/${id}/pay?lang=${this.language}`, undefined, (j) => {
-      const url = asObject(j).paymentUrl;
-      if (typeof url !== 'string') throw new FormatError('paymentUrl');
+      const raw = asObject(j).paymentUrl;
+      // The link leaves the app for a browser or a bank's app: only a sound https page goes.
+      const url = typeof raw === 'string' ? checkWebLink(raw) : null;
+      if (url === null) throw new FormatError('paymentUrl');
       return url;
     });
   }
