@@ -22,6 +22,11 @@ export type Reply = {
   stallAfter?: string;
   /** Drops the connection instead of answering, or (with `stallAfter`) in the middle of the body. */
   destroy?: boolean;
+  /**
+   * Sends `chunk` this many times (null: until the client goes away) instead of `body`, each write
+   * waiting until the socket takes the last, so `streamedBytes` shows how much the client pulled.
+   */
+  repeat?: { chunk: Buffer; times: number | null };
 };
 
 export type Handler = (request: Received) => Reply;
@@ -34,6 +39,10 @@ export function header(request: Received, name: string): string | undefined {
 export class TestServer {
   readonly received: Received[] = [];
   handler: Handler = () => ({ status: 200, body: {} });
+  /** Bytes of `repeat` bodies the sockets took so far. */
+  streamedBytes = 0;
+  /** Settles when the last `repeat` body ends: sent in full or cut by the client. */
+  streamDone: Promise<void> = Promise.resolve();
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
 
   private constructor(
@@ -66,6 +75,7 @@ export class TestServer {
   reset(): void {
     this.received.length = 0;
     this.handler = () => ({ status: 200, body: {} });
+    this.streamedBytes = 0;
   }
 
   async close(): Promise<void> {
@@ -119,6 +129,10 @@ export class TestServer {
       ...(isJson ? { 'Content-Type': 'application/json' } : {}),
       ...reply.headers,
     };
+    if (reply.repeat) {
+      this._stream(res, reply.status ?? 200, headers, reply.repeat);
+      return;
+    }
     if (reply.stallAfter === undefined) {
       res.writeHead(reply.status ?? 200, headers);
       res.end(bytes);
@@ -126,9 +140,39 @@ export class TestServer {
     }
     // A length longer than what is written keeps the client waiting for the rest.
     const sent = Buffer.from(reply.stallAfter, 'utf8');
-    res.writeHead(reply.status ?? 200, { ...headers, 'Content-Length': String(sent.length + 100) });
+    res.writeHead(reply.status ?? 200, { 'Content-Length': String(sent.length + 100), ...headers });
     res.write(sent, () => {
       if (reply.destroy) req.socket.destroy();
+    });
+  }
+
+  private _stream(
+    res: ServerResponse,
+    status: number,
+    headers: Record<string, string>,
+    { chunk, times }: { chunk: Buffer; times: number | null },
+  ): void {
+    res.writeHead(status, headers);
+    this.streamDone = new Promise<void>((resolve) => {
+      let sent = 0;
+      const next = () => {
+        if (res.destroyed || (times !== null && sent >= times)) {
+          res.end();
+          resolve();
+          return;
+        }
+        sent += 1;
+        res.write(chunk, (error) => {
+          if (error) {
+            resolve();
+            return;
+          }
+          this.streamedBytes += chunk.length;
+          next();
+        });
+      };
+      res.on('close', resolve);
+      next();
     });
   }
 }
