@@ -15,6 +15,7 @@ import { formatMoney, S } from '../../core/l10n/strings';
 import { Customer, StoreInfo } from '../../core/models/models';
 import { productItem } from '../../test/fixtures';
 import { makeServices, renderWithServices } from '../../test/render';
+import { pressSystemBack } from '../../test/system_back';
 import { _CheckoutScreenState, CheckoutScreen } from './checkout_screen';
 
 const s = new S('ru');
@@ -363,6 +364,25 @@ describe('sending', () => {
     const ids = checkout.sentBodies().map((b) => b.clientRequestId);
     expect(ids).toHaveLength(3);
     expect(new Set(ids).size).toBe(1);
+  });
+
+  it("Android's system back closes the refusal, not the page", async () => {
+    await openCheckout({
+      route: (call) =>
+        call.url === '/api/orders'
+          ? { status: 422, json: { detail: 'Товара нет в наличии' } }
+          : defaultRoute(call),
+    });
+    await submit();
+    expect(screen.getByText('Товара нет в наличии')).toBeTruthy();
+    expect(pressSystemBack()).toBe('handled');
+    await flush();
+    expect(screen.queryByText('Товара нет в наличии')).toBeNull();
+    expect(routeNames()).toEqual(['Shell', 'Checkout']);
+    // With the message gone, back leaves the page as usual.
+    expect(pressSystemBack()).toBe('handled');
+    await flush();
+    expect(routeNames()).toEqual(['Shell']);
   });
 
   it('a new checkout page sends a new request id', async () => {
