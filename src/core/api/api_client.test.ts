@@ -764,7 +764,7 @@ describe('answer size', () => {
   });
 
   it('cuts an endless answer once it passes the limit', async () => {
-    server.reply({ repeat: { chunk: spaces, times: null } });
+    server.reply({ endless: spaces });
     const { error, ms } = await measured(client({ timeoutMs: 4_000, language: 'ky' }).store());
     expect(error.message).toBe('Сервер катасы (200). Кайра аракет кылыңыз.');
     expect(ms).toBeLessThan(3_000);

@@ -96,8 +96,8 @@ async function readCapped(response: Response, limit: number): Promise<Uint8Array
     return bytes;
   }
   // Expo's fetch (the app's on Android), browsers and Node stream the body. React Native's own
-  // fetch (XMLHttpRequest underneath, with EXPO_PUBLIC_USE_RN_FETCH) hands over the whole answer at
-  // once: the declared length above and this size check are all that can be done there.
+  // fetch (XMLHttpRequest underneath, if a build switches Expo's off) hands over the whole answer
+  // at once: the declared length above and this size check are all that can be done there.
   const whole = new Uint8Array(await response.arrayBuffer());
   return whole.byteLength > limit ? null : whole;
 }

@@ -23,10 +23,10 @@ export type Reply = {
   /** Drops the connection instead of answering, or (with `stallAfter`) in the middle of the body. */
   destroy?: boolean;
   /**
-   * Sends `chunk` this many times (null: until the client goes away) instead of `body`, each write
-   * waiting until the socket takes the last, so `streamedBytes` shows how much the client pulled.
+   * Sends this chunk over and over instead of `body`, until the client goes away; each write waits
+   * until the socket has taken the last, so `streamedBytes` shows how much the client pulled.
    */
-  repeat?: { chunk: Buffer; times: number | null };
+  endless?: Buffer;
 };
 
 export type Handler = (request: Received) => Reply;
@@ -39,9 +39,9 @@ export function header(request: Received, name: string): string | undefined {
 export class TestServer {
   readonly received: Received[] = [];
   handler: Handler = () => ({ status: 200, body: {} });
-  /** Bytes of `repeat` bodies the sockets took so far. */
+  /** Bytes of `endless` bodies the sockets took so far. */
   streamedBytes = 0;
-  /** Settles when the last `repeat` body ends: sent in full or cut by the client. */
+  /** Settles when the last `endless` body ends, cut by the client. */
   streamDone: Promise<void> = Promise.resolve();
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -129,8 +129,8 @@ export class TestServer {
       ...(isJson ? { 'Content-Type': 'application/json' } : {}),
       ...reply.headers,
     };
-    if (reply.repeat) {
-      this._stream(res, reply.status ?? 200, headers, reply.repeat);
+    if (reply.endless) {
+      this._stream(res, reply.status ?? 200, headers, reply.endless);
       return;
     }
     if (reply.stallAfter === undefined) {
@@ -138,7 +138,8 @@ export class TestServer {
       res.end(bytes);
       return;
     }
-    // A length longer than what is written keeps the client waiting for the rest.
+    // A length longer than what is written keeps the client waiting for the rest (unless the
+    // reply names its own length).
     const sent = Buffer.from(reply.stallAfter, 'utf8');
     res.writeHead(reply.status ?? 200, { 'Content-Length': String(sent.length + 100), ...headers });
     res.write(sent, () => {
@@ -150,18 +151,15 @@ export class TestServer {
     res: ServerResponse,
     status: number,
     headers: Record<string, string>,
-    { chunk, times }: { chunk: Buffer; times: number | null },
+    chunk: Buffer,
   ): void {
     res.writeHead(status, headers);
     this.streamDone = new Promise<void>((resolve) => {
-      let sent = 0;
       const next = () => {
-        if (res.destroyed || (times !== null && sent >= times)) {
-          res.end();
+        if (res.destroyed) {
           resolve();
           return;
         }
-        sent += 1;
         res.write(chunk, (error) => {
           if (error) {
             resolve();
