@@ -801,6 +801,10 @@ describe('answer size', () => {
     const refused = await failure(api.categories());
     expect(refused.message).toBe('Ошибка сервера (503). Попробуйте ещё раз.');
     expect(refused.statusCode).toBe(503);
+    server.reply({ status: 401, body: JSON.stringify({ detail: 'x'.repeat(limit) }) });
+    const signedOut = await failure(api.me());
+    expect(signedOut.message).toBe('Войдите заново.');
+    expect(signedOut.statusCode).toBe(401);
   });
 
   describe('with a client that has no body stream (React Native fetch)', () => {

@@ -208,9 +208,10 @@ export class ApiClient {
           const response = await request(controller.signal);
           const body = await readCapped(response, this.maxAnswerBytes);
           if (body === null) {
-            // Too large to be a real answer of this API: drop the connection and say no more.
+            // Too large to be a real answer of this API: drop the connection; the status alone
+            // tells what happened (the generic message, or "sign in again" for a 401).
             controller.abort();
-            throw this._unreadable(response.status);
+            throw new ApiException(this._problemMessage('', response.status), response.status);
           }
           return { status: response.status, bytes: body };
         })(),
