@@ -1,5 +1,6 @@
 // Two projects: platform-free core code runs in plain Node (real fetch, real sockets);
-// everything that renders runs under jest-expo.
+// everything that renders runs under jest-expo as Android, the platform the app ships on
+// (Platform.OS, `.android` files, the system back key through BackHandler).
 const esmAllowList = [
   '(jest-)?react-native',
   '@react-native(-community)?',
@@ -26,7 +27,7 @@ module.exports = {
     },
     {
       displayName: 'app',
-      preset: 'jest-expo',
+      preset: 'jest-expo/android',
       testMatch: [
         '<rootDir>/src/**/*.test.tsx',
         '<rootDir>/src/platform/**/*.test.ts',

@@ -130,19 +130,49 @@ test('an answer lost after the order was made: the retry shows that same order',
   tallies.push({ scenario: 'lost answer', runs: RUNS, duplicates });
 });
 
+/**
+ * Counts, inside the page, every order post the app hands to `fetch`, at the moment it does: a
+ * post the browser has not reported yet is counted all the same.
+ */
+async function countOrderFetches(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __orderFetches: number };
+    w.__orderFetches = 0;
+    const original = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      const method = init?.method ?? (input instanceof Request ? input.method : 'GET');
+      if (method === 'POST' && new URL(url, location.href).pathname === '/api/orders') {
+        w.__orderFetches += 1;
+      }
+      return original(input, init);
+    };
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { __orderFetches: number }).__orderFetches);
+}
+
+/** Settles once the page has handled the input so far and drawn the result. */
+const pageSettled = (page: Page) =>
+  page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+
 test('leaving the checkout while the order is on its way, then checking out again', async ({
   page,
   store,
 }) => {
   await signedInWithCart(page, store);
   const posts = orderPosts(page);
+  const orderFetches = await countOrderFetches(page);
   let release: () => void = () => {};
   const held = new Promise<void>((r) => {
     release = r;
   });
+  let answered = 0;
   await onApi(page, 'POST', /^\/api\/orders$/, async (route) => {
     await held;
-    await route.continue();
+    const response = await route.fetch();
+    answered += 1;
+    await route.fulfill({ response });
   });
   await openCheckout(page);
   await confirm(page).click();
@@ -156,15 +186,21 @@ test('leaving the checkout while the order is on its way, then checking out agai
   await page.getByRole('radio', { name: 'Наличными при получении' }).click();
   await expect(confirm(page)).toBeDisabled();
   await confirm(page).click({ force: true });
-  await page.waitForTimeout(300);
-  expect(posts).toHaveLength(1);
+  await pageSettled(page);
+  expect(await orderFetches()).toBe(1);
 
   release();
   const id = await shownOrderId(page);
-  const orders = await store.orders();
-  expect(orders.map((o) => o.id)).toEqual([id]);
-  expect(posts).toHaveLength(1);
   // And the cart that was ordered is gone, on screen and on the device.
   await expect.poll(() => page.evaluate(() => localStorage.getItem('cart_v1'))).toBe('[]');
+  // Only once no checkout page is left to send, and every post the page made has its answer
+  // from the server, are the orders counted.
+  await expect(confirm(page)).toHaveCount(0);
+  const made = await orderFetches();
+  await expect.poll(() => answered).toBe(made);
+  expect(made).toBe(1);
+  expect(posts).toHaveLength(1);
+  const orders = await store.orders();
+  expect(orders.map((o) => o.id)).toEqual([id]);
   tallies.push({ scenario: 'left while sending', runs: 1, duplicates: orders.length - 1 });
 });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, it } from 'node:test';
+import type { NewOrder } from '../src/store';
 import { assertProblem, fixtureSeed, orderBody, startServer, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -277,6 +278,96 @@ describe('repeated submissions', () => {
     const first = await post(orderBody({ clientRequestId: id }));
     const again = await post(orderBody({ clientRequestId: id.toUpperCase() }));
     assert.equal(again.json.id, first.json.id);
+  });
+
+  // The route and the store each hold a guard against a second order: another instance, or an
+  // answer that lands between the route's look-up and the store's insert, may bring a twin to
+  // either. Each is tested with the other one out of the way.
+  describe('the route on its own', () => {
+    it('answers a repeat from the order it has, without asking the store to create again', async () => {
+      const store = s.app.store;
+      const create = store.createOrder.bind(store);
+      let creations = 0;
+      store.createOrder = (customer, input) => {
+        creations += 1;
+        return create(customer, input);
+      };
+      const body = orderBody();
+      const first = await post(body);
+      const again = await post(body);
+      assert.equal(again.status, 200);
+      assert.equal(again.json.id, first.json.id);
+      assert.equal(creations, 1);
+    });
+
+    it('answers the twin that took the last units after its look-up found nothing', async () => {
+      const id = randomUUID();
+      const body = orderBody({ clientRequestId: id, items: [{ productId: 2, quantity: 3 }] });
+      const first = await post(body);
+      assert.equal(first.status, 201);
+      assert.equal(await stockOf(2), 0);
+      // The repeat looked before the twin had committed; by its stock check the twin has.
+      const store = s.app.store;
+      const lookUp = store.orderForRequest.bind(store);
+      let looks = 0;
+      store.orderForRequest = (customerId, requestId) =>
+        looks++ === 0 ? Promise.resolve(null) : lookUp(customerId, requestId);
+      const again = await post(body);
+      assert.equal(again.status, 200, again.text);
+      assert.equal(again.json.id, first.json.id);
+    });
+  });
+
+  describe('the store on its own', () => {
+    const newOrder = (clientRequestId: string, quantity: number): NewOrder => ({
+      clientRequestId,
+      customerName: 'Айгуль',
+      deliveryType: 'pickup',
+      address: null,
+      pickupPointId: 1,
+      pickupPointName: { ru: 'Пункт', ky: 'Пункт' },
+      paymentType: 'cash',
+      comment: null,
+      items: [{ productId: 2, name: { ru: 'Витамин D3', ky: 'D3' }, price: 500, quantity }],
+      deliveryFee: null,
+    });
+    const customer = async () => {
+      const c = await s.app.store.customerForToken(token);
+      assert.ok(c);
+      return c;
+    };
+
+    it('answers a repeated request with its first order and takes the stock once', async () => {
+      const input = newOrder(randomUUID(), 1);
+      const who = await customer();
+      const first = await s.app.store.createOrder(who, input);
+      const again = await s.app.store.createOrder(who, input);
+      assert.deepEqual([first.created, again.created], [true, false]);
+      assert.equal(again.order.id, first.order.id);
+      assert.equal(await stockOf(2), 2);
+      assert.equal((await s.app.store.ordersOf(who.id)).length, 1);
+    });
+
+    it('answers simultaneous twins with one order', async () => {
+      const input = newOrder(randomUUID(), 1);
+      const who = await customer();
+      const answers = await Promise.all(
+        Array.from({ length: 4 }, () => s.app.store.createOrder(who, input)),
+      );
+      assert.equal(new Set(answers.map((a) => a.order.id)).size, 1);
+      assert.equal(answers.filter((a) => a.created).length, 1);
+      assert.equal(await stockOf(2), 2);
+    });
+
+    it('answers a repeat whose twin took the last units with that order, not "out of stock"', async () => {
+      const input = newOrder(randomUUID(), 3);
+      const who = await customer();
+      const first = await s.app.store.createOrder(who, input);
+      assert.equal(await stockOf(2), 0);
+      const again = await s.app.store.createOrder(who, input);
+      assert.equal(again.created, false);
+      assert.equal(again.order.id, first.order.id);
+    });
   });
 });
 

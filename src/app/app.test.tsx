@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { BackHandler, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { productItem } from '../test/fixtures';
 import { makeServices } from '../test/render';
 import { mounts, renders, StandInPage, tab } from '../test/stand_in_screens';
+import { pressSystemBack } from '../test/system_back';
 import { showSnack } from '../widgets/common';
 import { MainShell, MerokApp, type RouteTable } from './app';
 import { closePage, navigationRef, openPage, replacePage } from './navigation';
@@ -120,36 +121,12 @@ describe('main shell', () => {
   });
 
   describe('system back', () => {
-    // Android's dispatch: the newest handler first, until one takes the press; a press nobody
-    // takes closes the app.
-    let handlers: (() => boolean | null | undefined)[] = [];
-    function pressBack(): 'handled' | 'app closes' {
-      let taken = false;
-      act(() => {
-        taken = [...handlers].reverse().some((h) => Boolean(h()));
-      });
-      return taken ? 'handled' : 'app closes';
-    }
-
-    beforeEach(() => {
-      handlers = [];
-      jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
-        handlers.push(handler);
-        return {
-          remove: () => {
-            handlers = handlers.filter((h) => h !== handler);
-          },
-        };
-      });
-    });
-    afterEach(() => jest.restoreAllMocks());
-
     it('goes home from another tab, and is let through on home', async () => {
       await renderApp();
       fireEvent.press(tabButton('Профиль'));
-      expect(pressBack()).toBe('handled');
+      expect(pressSystemBack()).toBe('handled');
       expect(visibleTab()).toEqual(['home']);
-      expect(pressBack()).toBe('app closes');
+      expect(pressSystemBack()).toBe('app closes');
       expect(visibleTab()).toEqual(['home']);
     });
 
@@ -160,11 +137,11 @@ describe('main shell', () => {
       await act(async () => {
         void openPage('Orders');
       });
-      expect(pressBack()).toBe('handled');
+      expect(pressSystemBack()).toBe('handled');
       // The page closed and the shell kept its tab; the shell's rule applies only after.
       expect(routeNames()).toEqual(['Shell']);
       expect(visibleTab()).toEqual(['profile']);
-      expect(pressBack()).toBe('handled');
+      expect(pressSystemBack()).toBe('handled');
       expect(visibleTab()).toEqual(['home']);
     });
   });

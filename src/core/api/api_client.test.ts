@@ -1,6 +1,14 @@
+import { gzipSync } from 'node:zlib';
 import { Customer, Order, Paged, ProductDetails, StoreInfo } from '../models/models';
 import { closedPort, header, type Reply, TestServer } from '../test_support/http_server';
-import { ApiClient, ApiException, type FetchLike, type OrderBody } from './api_client';
+import {
+  ApiClient,
+  ApiException,
+  DEFAULT_MAX_ANSWER_BYTES,
+  type FetchLike,
+  MAX_MESSAGE_CHARS,
+  type OrderBody,
+} from './api_client';
 
 type Language = 'ru' | 'ky';
 
@@ -651,6 +659,31 @@ describe('message of a refused request', () => {
 });
 
 describe('time-out', () => {
+  it('is 20 seconds unless told otherwise', async () => {
+    jest.useFakeTimers();
+    try {
+      let signal: AbortSignal | undefined;
+      // A server that never answers: only the client's own limit ends the wait.
+      const silent: FetchLike = (_input, init) => {
+        signal = init?.signal ?? undefined;
+        return new Promise(() => {});
+      };
+      const api = new ApiClient({ client: silent, baseUrl: 'https://shop.test' });
+      let outcome: unknown = 'pending';
+      failure(api.categories()).then((error) => {
+        outcome = error.message;
+      });
+      await jest.advanceTimersByTimeAsync(19_999);
+      expect(outcome).toBe('pending');
+      expect(signal?.aborted).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(outcome).toBe('Сервер не ответил. Проверьте интернет.');
+      expect(signal?.aborted).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('fails without a status when the server does not answer in time', async () => {
     server.reply({ delayMs: 2_000, body: [] });
     const started = Date.now();
@@ -695,6 +728,169 @@ describe('time-out', () => {
     // A second request after the first limit would have passed still succeeds on its own clock.
     await new Promise((resolve) => setTimeout(resolve, 80));
     await expect(api.categories()).resolves.toEqual([]);
+  });
+});
+
+describe('answer size', () => {
+  const generic = 'Ошибка сервера (200). Попробуйте ещё раз.';
+  const MB = 1024 * 1024;
+  const spaces = Buffer.alloc(64 * 1024, 0x20);
+
+  /** Runs `call` while sampling the memory held in buffers; yields the error and the peak growth. */
+  async function measured(
+    call: Promise<unknown>,
+  ): Promise<{ error: ApiException; ms: number; peak: number }> {
+    const base = process.memoryUsage().arrayBuffers;
+    let peak = 0;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, process.memoryUsage().arrayBuffers - base);
+    }, 2);
+    const started = Date.now();
+    try {
+      const error = await failure(call);
+      return { error, ms: Date.now() - started, peak };
+    } finally {
+      clearInterval(sampler);
+    }
+  }
+
+  it('refuses at once an answer that declares more than the limit', async () => {
+    // The server names 50 MB, sends a little and stalls: reading on would wait for the time-out.
+    server.reply({ stallAfter: '[', headers: { 'Content-Length': String(50 * MB) } });
+    const { error, ms } = await measured(client({ timeoutMs: 5_000 }).categories());
+    expect(error.message).toBe(generic);
+    expect(error.statusCode).toBe(200);
+    expect(ms).toBeLessThan(1_000);
+  });
+
+  it('cuts an endless answer once it passes the limit', async () => {
+    server.reply({ endless: spaces });
+    const { error, ms } = await measured(client({ timeoutMs: 4_000, language: 'ky' }).store());
+    expect(error.message).toBe('Сервер катасы (200). Кайра аракет кылыңыз.');
+    expect(ms).toBeLessThan(3_000);
+    // The client went away: the server stops, having sent the limit and what the sockets buffer.
+    await server.streamDone;
+    expect(server.streamedBytes).toBeGreaterThan(DEFAULT_MAX_ANSWER_BYTES);
+    expect(server.streamedBytes).toBeLessThan(DEFAULT_MAX_ANSWER_BYTES + 32 * MB);
+  });
+
+  it('cuts a small compressed answer that expands past the limit, memory staying bounded', async () => {
+    const bomb = gzipSync(Buffer.alloc(128 * MB, 0x20), { level: 9 });
+    expect(bomb.length).toBeLessThan(DEFAULT_MAX_ANSWER_BYTES);
+    server.reply({
+      body: bomb,
+      headers: { 'Content-Encoding': 'gzip', 'Content-Type': 'application/json' },
+    });
+    const { error, ms, peak } = await measured(client({ timeoutMs: 4_000 }).categories());
+    expect(error.message).toBe(generic);
+    expect(ms).toBeLessThan(3_000);
+    // The cap plus the stream's chunks in flight; reading it whole held 64 MB and more.
+    expect(peak).toBeLessThan(24 * MB);
+  }, 15_000);
+
+  it('reads an answer of exactly the limit and refuses one byte more, a refused one too', async () => {
+    const limit = 1_000;
+    const sized = (n: number) => `[${' '.repeat(n - 2)}]`;
+    const api = new ApiClient({ client: fetch, baseUrl: server.baseUrl, maxAnswerBytes: limit });
+    server.reply({ body: sized(limit) });
+    await expect(api.categories()).resolves.toEqual([]);
+    server.reply({ body: sized(limit + 1) });
+    expect((await failure(api.categories())).message).toBe(generic);
+    // A refusal too large to read is told by its status alone.
+    server.reply({ status: 503, body: JSON.stringify({ detail: 'x'.repeat(limit) }) });
+    const refused = await failure(api.categories());
+    expect(refused.message).toBe('Ошибка сервера (503). Попробуйте ещё раз.');
+    expect(refused.statusCode).toBe(503);
+    server.reply({ status: 401, body: JSON.stringify({ detail: 'x'.repeat(limit) }) });
+    const signedOut = await failure(api.me());
+    expect(signedOut.message).toBe('Войдите заново.');
+    expect(signedOut.statusCode).toBe(401);
+  });
+
+  describe('with a client that has no body stream (React Native fetch)', () => {
+    /** An answer shaped like React Native's own fetch: headers and arrayBuffer, no `body`. */
+    function streamless(
+      text: string,
+      declared: string | null,
+    ): { client: FetchLike; reads: () => number } {
+      let reads = 0;
+      const client: FetchLike = async () =>
+        ({
+          status: 200,
+          headers: new Headers(declared === null ? {} : { 'Content-Length': declared }),
+          body: null,
+          arrayBuffer: async () => {
+            reads += 1;
+            return new TextEncoder().encode(text).buffer;
+          },
+        }) as unknown as Response;
+      return { client, reads: () => reads };
+    }
+
+    type Case = { name: string; text: string; declared: string | null; reads: number; ok: boolean };
+    const cases: Case[] = [
+      { name: 'a small answer is read', text: '[]', declared: '2', reads: 1, ok: true },
+      {
+        name: 'a declared length above the limit is refused unread',
+        text: '[]',
+        declared: '101',
+        reads: 0,
+        ok: false,
+      },
+      {
+        name: 'a body longer than the limit is refused',
+        text: `[${' '.repeat(100)}]`,
+        declared: null,
+        reads: 1,
+        ok: false,
+      },
+    ];
+    it.each(cases)('$name', async ({ text, declared, reads, ok }) => {
+      const fake = streamless(text, declared);
+      const api = new ApiClient({
+        client: fake.client,
+        baseUrl: 'https://shop.test',
+        maxAnswerBytes: 100,
+      });
+      if (ok) await expect(api.categories()).resolves.toEqual([]);
+      else expect((await failure(api.categories())).message).toBe(generic);
+      expect(fake.reads()).toBe(reads);
+    });
+  });
+});
+
+describe('a long message from the server', () => {
+  type Case = { name: string; body: unknown; start: string };
+  const long = 'Заказ не принят: '.padEnd(1_000_000, 'очень длинная причина ');
+  const cases: Case[] = [
+    { name: 'a huge detail', body: { detail: long }, start: 'Заказ не принят: очень' },
+    { name: 'a huge title', body: { title: long }, start: 'Заказ не принят: очень' },
+    {
+      name: 'a huge field message',
+      body: { errors: { address: [long] } },
+      start: 'Заказ не принят',
+    },
+    {
+      name: 'a cut that would split a pair of UTF-16 halves',
+      body: { detail: `${'я'.repeat(MAX_MESSAGE_CHARS - 2)}😀😀😀` },
+      start: 'яяя',
+    },
+  ];
+  it.each(cases)('$name is cut before it is shown', async ({ body, start }) => {
+    server.reply({ status: 422, body });
+    const error = await failure(client().categories());
+    expect(error.message.startsWith(start)).toBe(true);
+    expect(error.message.length).toBeLessThanOrEqual(MAX_MESSAGE_CHARS);
+    expect(error.message.endsWith('…')).toBe(true);
+    // No lone half of a pair is left before the ellipsis.
+    expect(error.message).toBe(error.message.toWellFormed());
+    expect(error.statusCode).toBe(422);
+  });
+
+  it('a message of the full length is shown whole', async () => {
+    const whole = 'ж'.repeat(MAX_MESSAGE_CHARS);
+    server.reply({ status: 409, body: { detail: whole } });
+    expect((await failure(client().categories())).message).toBe(whole);
   });
 });
 
@@ -827,6 +1023,20 @@ describe('an answer that cannot be read', () => {
       message: 'Ошибка сервера (202). Попробуйте ещё раз.',
       status: 202,
     },
+    ...[
+      'https://bank.kg@evil.example/pay',
+      'http://bank.kg/pay',
+      'intent://pay#Intent;end',
+      'javascript:alert(1)',
+    ].map(
+      (paymentUrl): Case => ({
+        name: `a payment link the app does not open: ${paymentUrl}`,
+        call: (api) => api.startPayment(42),
+        reply: { body: { paymentUrl } },
+        message: 'Ошибка сервера (200). Попробуйте ещё раз.',
+        status: 200,
+      }),
+    ),
   ];
 
   it.each(cases)('$name', async ({ call, reply, message, status }) => {

@@ -1,4 +1,4 @@
-import { AppConfig } from '../config/app_config';
+import { AppConfig, checkWebLink } from '../config/app_config';
 import {
   asArray,
   asObject,
@@ -53,6 +53,64 @@ type Reader<T> = (json: Json) => T;
 
 const TIMEOUT = Symbol('timeout');
 
+/** Each request's limit, from its start to the last byte of the answer. */
+export const DEFAULT_TIMEOUT_MS = 20_000;
+
+/** The largest answer read, in bytes after any decompression; the biggest real one is tens of kB. */
+export const DEFAULT_MAX_ANSWER_BYTES = 4 * 1024 * 1024;
+
+/** A server's own message longer than this is cut before it is shown. */
+export const MAX_MESSAGE_CHARS = 300;
+
+/**
+ * The body's bytes, or null as soon as they pass `limit`: a declared length above it fails before
+ * reading, and a stream (endless, or a small compressed one that expands) is cut while it is read.
+ */
+async function readCapped(response: Response, limit: number): Promise<Uint8Array | null> {
+  const declared = Number(response.headers?.get('content-length') ?? Number.NaN);
+  const body = response.body;
+  if (declared > limit) {
+    body?.cancel().catch(() => {});
+    return null;
+  }
+  if (body && typeof body.getReader === 'function') {
+    const reader = body.getReader();
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      size += value.byteLength;
+      if (size > limit) {
+        reader.cancel().catch(() => {});
+        return null;
+      }
+      chunks.push(value);
+    }
+    const bytes = new Uint8Array(size);
+    let offset = 0;
+    for (const chunk of chunks) {
+      bytes.set(chunk, offset);
+      offset += chunk.byteLength;
+    }
+    return bytes;
+  }
+  // Expo's fetch (the app's on Android), browsers and Node stream the body. React Native's own
+  // fetch (XMLHttpRequest underneath, if a build switches Expo's off) hands over the whole answer
+  // at once: the declared length above and this size check are all that can be done there.
+  const whole = new Uint8Array(await response.arrayBuffer());
+  return whole.byteLength > limit ? null : whole;
+}
+
+/** `text` cut to `MAX_MESSAGE_CHARS`, never in the middle of a surrogate pair. */
+function cutMessage(text: string): string {
+  if (text.length <= MAX_MESSAGE_CHARS) return text;
+  let end = MAX_MESSAGE_CHARS - 1;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return `${text.slice(0, end).trimEnd()}…`;
+}
+
 function formEncode(text: string): string {
   return encodeURIComponent(text).replace(/%20/g, '+');
 }
@@ -70,17 +128,20 @@ export class ApiClient {
   readonly client: FetchLike;
   readonly baseUrl: string;
   readonly timeoutMs: number;
+  readonly maxAnswerBytes: number;
   token: string | null = null;
   language = 'ru';
 
   constructor({
     client,
     baseUrl,
-    timeoutMs = 20_000,
-  }: { client?: FetchLike; baseUrl?: string; timeoutMs?: number } = {}) {
+    timeoutMs = DEFAULT_TIMEOUT_MS,
+    maxAnswerBytes = DEFAULT_MAX_ANSWER_BYTES,
+  }: { client?: FetchLike; baseUrl?: string; timeoutMs?: number; maxAnswerBytes?: number } = {}) {
     this.client = client ?? ((input, init) => fetch(input, init));
     this.baseUrl = baseUrl ?? AppConfig.apiBaseUrl;
     this.timeoutMs = timeoutMs;
+    this.maxAnswerBytes = maxAnswerBytes;
   }
 
   _msg(ru: string, ky: string): string {
@@ -139,13 +200,20 @@ export class ApiClient {
       timer = setTimeout(() => resolve(TIMEOUT), this.timeoutMs);
     });
     let status: number;
-    let bytes: ArrayBuffer;
+    let bytes: Uint8Array;
     try {
       // The limit covers connecting, sending and reading the whole body.
       const outcome = await Promise.race([
         (async () => {
           const response = await request(controller.signal);
-          return { status: response.status, bytes: await response.arrayBuffer() };
+          const body = await readCapped(response, this.maxAnswerBytes);
+          if (body === null) {
+            // Too large to be a real answer of this API: drop the connection; the status alone
+            // tells what happened (the generic message, or "sign in again" for a 401).
+            controller.abort();
+            throw new ApiException(this._problemMessage('', response.status), response.status);
+          }
+          return { status: response.status, bytes: body };
         })(),
         timeout,
       ]);
@@ -216,11 +284,11 @@ export class ApiClient {
         const first = Object.values(errors)[0];
         if (Array.isArray(first) && first.length > 0) {
           const message = first[0];
-          return typeof message === 'string' ? message : JSON.stringify(message);
+          return cutMessage(typeof message === 'string' ? message : JSON.stringify(message));
         }
       }
       const value = obj.detail !== undefined && obj.detail !== null ? obj.detail : obj.title;
-      if (typeof value === 'string' && value !== '') return value;
+      if (typeof value === 'string' && value !== '') return cutMessage(value);
     }
     if (status === 401) return this._msg('Войдите заново.', 'Кайра кириңиз.');
     return this._msg(
@@ -337,8 +405,10 @@ export class ApiClient {
 
   startPayment(id: number): Promise<string> {
     return this._send('POST', `/api/orders/${id}/pay?lang=${this.language}`, undefined, (j) => {
-      const url = asObject(j).paymentUrl;
-      if (typeof url !== 'string') throw new FormatError('paymentUrl');
+      const raw = asObject(j).paymentUrl;
+      // The link leaves the app for a browser or a bank's app: only a sound https page goes.
+      const url = typeof raw === 'string' ? checkWebLink(raw) : null;
+      if (url === null) throw new FormatError('paymentUrl');
       return url;
     });
   }

@@ -22,6 +22,11 @@ export type Reply = {
   stallAfter?: string;
   /** Drops the connection instead of answering, or (with `stallAfter`) in the middle of the body. */
   destroy?: boolean;
+  /**
+   * Sends this chunk over and over instead of `body`, until the client goes away; each write waits
+   * until the socket has taken the last, so `streamedBytes` shows how much the client pulled.
+   */
+  endless?: Buffer;
 };
 
 export type Handler = (request: Received) => Reply;
@@ -34,6 +39,10 @@ export function header(request: Received, name: string): string | undefined {
 export class TestServer {
   readonly received: Received[] = [];
   handler: Handler = () => ({ status: 200, body: {} });
+  /** Bytes of `endless` bodies the sockets took so far. */
+  streamedBytes = 0;
+  /** Settles when the last `endless` body ends, cut by the client. */
+  streamDone: Promise<void> = Promise.resolve();
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
 
   private constructor(
@@ -66,6 +75,7 @@ export class TestServer {
   reset(): void {
     this.received.length = 0;
     this.handler = () => ({ status: 200, body: {} });
+    this.streamedBytes = 0;
   }
 
   async close(): Promise<void> {
@@ -119,16 +129,48 @@ export class TestServer {
       ...(isJson ? { 'Content-Type': 'application/json' } : {}),
       ...reply.headers,
     };
+    if (reply.endless) {
+      this._stream(res, reply.status ?? 200, headers, reply.endless);
+      return;
+    }
     if (reply.stallAfter === undefined) {
       res.writeHead(reply.status ?? 200, headers);
       res.end(bytes);
       return;
     }
-    // A length longer than what is written keeps the client waiting for the rest.
+    // A length longer than what is written keeps the client waiting for the rest (unless the
+    // reply names its own length).
     const sent = Buffer.from(reply.stallAfter, 'utf8');
-    res.writeHead(reply.status ?? 200, { ...headers, 'Content-Length': String(sent.length + 100) });
+    res.writeHead(reply.status ?? 200, { 'Content-Length': String(sent.length + 100), ...headers });
     res.write(sent, () => {
       if (reply.destroy) req.socket.destroy();
+    });
+  }
+
+  private _stream(
+    res: ServerResponse,
+    status: number,
+    headers: Record<string, string>,
+    chunk: Buffer,
+  ): void {
+    res.writeHead(status, headers);
+    this.streamDone = new Promise<void>((resolve) => {
+      const next = () => {
+        if (res.destroyed) {
+          resolve();
+          return;
+        }
+        res.write(chunk, (error) => {
+          if (error) {
+            resolve();
+            return;
+          }
+          this.streamedBytes += chunk.length;
+          next();
+        });
+      };
+      res.on('close', resolve);
+      next();
     });
   }
 }

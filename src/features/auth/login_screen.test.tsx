@@ -10,6 +10,7 @@ import {
 import { S } from '../../core/l10n/strings';
 import { type Answer, type Call, fakeApi } from '../../core/test_support/fakes';
 import { renderWithServices } from '../../test/render';
+import { pressSystemBack } from '../../test/system_back';
 import { LoginScreen } from './login_screen';
 
 const s = new S('ru');
@@ -275,7 +276,7 @@ describe('closing without a code', () => {
       requestAnswers: [{ status: 200, json: { retryAfterSeconds: 60 } }],
       verifyAnswers: [],
     });
-    act(() => navigationRef.goBack());
+    expect(pressSystemBack()).toBe('handled');
     await act(() => login.opened);
     expect(login.outcome.result).toBe(false);
     expect(screen.getByText('shell')).toBeTruthy();

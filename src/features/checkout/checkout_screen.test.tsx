@@ -14,8 +14,9 @@ import { ApiClient } from '../../core/api/api_client';
 import { formatMoney, S } from '../../core/l10n/strings';
 import { Customer, StoreInfo } from '../../core/models/models';
 import { productItem } from '../../test/fixtures';
-import { renderWithServices } from '../../test/render';
-import { CheckoutScreen } from './checkout_screen';
+import { makeServices, renderWithServices } from '../../test/render';
+import { pressSystemBack } from '../../test/system_back';
+import { _CheckoutScreenState, CheckoutScreen } from './checkout_screen';
 
 const s = new S('ru');
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -365,6 +366,25 @@ describe('sending', () => {
     expect(new Set(ids).size).toBe(1);
   });
 
+  it("Android's system back closes the refusal, not the page", async () => {
+    await openCheckout({
+      route: (call) =>
+        call.url === '/api/orders'
+          ? { status: 422, json: { detail: 'Товара нет в наличии' } }
+          : defaultRoute(call),
+    });
+    await submit();
+    expect(screen.getByText('Товара нет в наличии')).toBeTruthy();
+    expect(pressSystemBack()).toBe('handled');
+    await flush();
+    expect(screen.queryByText('Товара нет в наличии')).toBeNull();
+    expect(routeNames()).toEqual(['Shell', 'Checkout']);
+    // With the message gone, back leaves the page as usual.
+    expect(pressSystemBack()).toBe('handled');
+    await flush();
+    expect(routeNames()).toEqual(['Shell']);
+  });
+
   it('a new checkout page sends a new request id', async () => {
     const first = await openCheckout({ route: () => 'offline' });
     await submit();
@@ -489,5 +509,30 @@ describe('leaving while the order is on its way', () => {
     answerOrder({ status: 200, json: orderJson() });
     await flush();
     expect(routeNames()).toEqual(['Shell', 'Order']);
+  });
+
+  it("a second page's send that starts while the first is on its way places nothing", async () => {
+    // The disabled button above is one guard; a tap that lands before that page re-renders
+    // reaches the send itself, which must hold too.
+    const pending: ((a: Answer) => void)[] = [];
+    const { api, calls } = scriptedApi((call) =>
+      call.url === '/api/orders'
+        ? new Promise<Answer>((resolve) => pending.push(resolve))
+        : defaultRoute(call),
+    );
+    const services = makeServices({ api });
+    services.auth.customer = Customer.fromJson(customerJson);
+    services.cart.add(productItem({ id: 1, name: 'Цинк', price: 500 }));
+    const shown: number[] = [];
+    const deps = { ...services, showOrder: async ({ id }: { id: number }) => void shown.push(id) };
+    const first = new _CheckoutScreenState(deps);
+    const second = new _CheckoutScreenState(deps);
+    const sends = [first._submit(), second._submit()];
+    await flush();
+    expect(calls.filter((c) => c.url === '/api/orders')).toHaveLength(1);
+    expect(second._busy).toBe(false);
+    for (const answer of pending) answer({ status: 200, json: orderJson() });
+    await Promise.all(sends);
+    expect(shown).toEqual([77]);
   });
 });

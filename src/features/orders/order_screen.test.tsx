@@ -425,11 +425,15 @@ describe('paying', () => {
     expect(noticeBottom('Добавлено')).toBe(0);
   });
 
-  it('follows no payment link that is not a web page', async () => {
+  it.each([
+    'intent://pay#Intent;end',
+    'https://bank.test@evil.example/p/77',
+    'http://bank.test/p/77',
+  ])('follows no payment link that is not a sound web page: %s', async (paymentUrl) => {
     await render(
       (call) =>
         call.url.includes('/pay')
-          ? { status: 200, json: { paymentUrl: 'intent://pay#Intent;end' } }
+          ? { status: 200, json: { paymentUrl } }
           : { status: 200, json: orderJson() },
       { id: 77 },
     );

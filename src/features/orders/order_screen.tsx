@@ -68,11 +68,6 @@ function formatOrderDate(date: Date): string {
   return `${two(date.getDate())}.${two(date.getMonth() + 1)}.${date.getFullYear()}`;
 }
 
-/** Only web pages leave the app this way; any other scheme in a server answer is not followed. */
-function isWebLink(text: string): boolean {
-  return /^https?:\/\/[^\s/?#@]+[^\s]*$/i.test(text.trim());
-}
-
 function BackButton({ onPress }: { onPress: () => void }) {
   // "Назад" is the same in both languages. Paper's own back action draws its arrow from another
   // icon font, as an image with no name on the web; this arrow is the app's, hidden from readers.
@@ -601,10 +596,10 @@ OrderScreen.open = (id: number, initialOrder?: Order, justPlaced?: boolean): Pro
  * request reach the caller; whether the page actually opened does not matter here.
  */
 OrderScreen.pay = async (api: ApiClient, orderId: number): Promise<void> => {
+  // Only a sound web page leaves the app: `startPayment` refuses any other link as unreadable.
   const url = await api.startPayment(orderId);
-  if (!isWebLink(url)) throw api._unreadable(200);
   try {
-    await Linking.openURL(url.trim());
+    await Linking.openURL(url);
   } catch {
     // The outcome is learnt from later loads of the order.
   }

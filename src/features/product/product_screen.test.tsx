@@ -226,6 +226,14 @@ describe('problems and video', () => {
     );
     openUrl.mockRestore();
   });
+
+  it('opens no video link in cleartext to a real host', async () => {
+    const openUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await showLoaded(store({ videoUrl: 'http://video.example/how.mp4' }));
+    fireEvent.press(screen.getByRole('button', { name: ru.videoHowTo }));
+    expect(openUrl).not.toHaveBeenCalled();
+    openUrl.mockRestore();
+  });
 });
 
 describe('details', () => {

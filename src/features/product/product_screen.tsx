@@ -424,7 +424,8 @@ function _Video({ product, videoUrl, s }: { product: ProductDetails; videoUrl: s
     <Pressable
       onPress={() => {
         // Whether a player or a browser takes the link is the platform's business.
-        Linking.openURL(AppConfig.resolveUrl(videoUrl)).catch(() => undefined);
+        const target = AppConfig.resolveUrl(videoUrl);
+        if (target !== null) Linking.openURL(target).catch(() => undefined);
       }}
       accessibilityRole="button"
       accessibilityLabel={s.videoHowTo}

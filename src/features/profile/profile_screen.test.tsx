@@ -5,6 +5,7 @@ import { S } from '../../core/l10n/strings';
 import { Customer, StoreInfo } from '../../core/models/models';
 import { type Answer, type Call, fakeApi } from '../../core/test_support/fakes';
 import { renderWithServices } from '../../test/render';
+import { pressSystemBack } from '../../test/system_back';
 import { LoginScreen } from '../auth/login_screen';
 import { OrdersScreen } from '../orders/order_screen';
 import { ProfileScreen } from './profile_screen';
@@ -263,6 +264,18 @@ describe('account deletion', () => {
     await flush();
     expect(deletes(view.calls)).toHaveLength(0);
     expect(view.services.auth.isAuthenticated).toBe(true);
+  });
+
+  it("Android's system back closes the question and deletes nothing", async () => {
+    const view = renderProfile();
+    fireEvent.press(screen.getByRole('button', { name: ru.deleteAccount }));
+    expect(pressSystemBack()).toBe('handled');
+    await flush();
+    expect(screen.queryByText(ru.deleteAccountConfirm)).toBeNull();
+    expect(deletes(view.calls)).toHaveLength(0);
+    expect(view.services.auth.isAuthenticated).toBe(true);
+    // The question is gone, and with it its hold on the back key.
+    expect(pressSystemBack()).toBe('app closes');
   });
 
   it('confirmed, it deletes on the server and the screen turns signed out', async () => {

@@ -139,6 +139,15 @@ describe('ProductImage', () => {
     },
   );
 
+  it.each(['http://cdn.example/a.jpg', 'https://shop.kg@evil.example/a.jpg'])(
+    '%p is no address to load: the placeholder shows',
+    (url) => {
+      render(<ProductImage url={url} fit="cover" />);
+      expect(placeholder()).toBeTruthy();
+      expect(images()).toHaveLength(0);
+    },
+  );
+
   it('loads a server address made absolute, and shows the placeholder when it fails', () => {
     const { rerender } = render(<ProductImage url="/media/a.jpg" fit="cover" />);
     expect(images()).toHaveLength(1);

@@ -91,7 +91,10 @@ export const ProductImage = memo(function ProductImage({ url, fit = 'cover' }: P
     if (packaged === undefined) return <_ImagePlaceholder />;
     source = packaged;
   } else {
-    source = { uri: AppConfig.resolveUrl(url) };
+    // A link the app may not load (plain http to a real host, another scheme) is no picture.
+    const uri = AppConfig.resolveUrl(url);
+    if (uri === null) return <_ImagePlaceholder />;
+    source = { uri };
   }
 
   return (
