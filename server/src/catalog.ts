@@ -42,10 +42,17 @@ function wordMatches(lang: Lang, word: string): Expression<SqlBool> {
   return sql<SqlBool>`(search_ru like ${like} or search_ru_words @@ to_tsquery('russian', ${prefixes}))`;
 }
 
-export function imageUrls(p: { id: number; images: number }): { url: string; thumbUrl: string }[] {
+/**
+ * The product's pictures, drawn for the language of the answer that names them: the app loads a
+ * picture without its own headers, so the address carries the language.
+ */
+export function imageUrls(
+  p: { id: number; images: number },
+  lang: Lang,
+): { url: string; thumbUrl: string }[] {
   return Array.from({ length: p.images }, (_, i) => ({
-    url: `/img/products/${p.id}/${i + 1}.svg`,
-    thumbUrl: `/img/products/${p.id}/${i + 1}-thumb.svg`,
+    url: `/img/products/${p.id}/${i + 1}.png?lang=${lang}`,
+    thumbUrl: `/img/products/${p.id}/${i + 1}-thumb.png?lang=${lang}`,
   }));
 }
 
@@ -123,7 +130,7 @@ export class Catalog {
   }
 
   listItem(p: ListRow, lang: Lang): Record<string, unknown> {
-    const first = imageUrls(p)[0];
+    const first = imageUrls(p, lang)[0];
     return {
       id: p.id,
       name: tr(lang, p.name),
@@ -152,7 +159,7 @@ export class Catalog {
       contraindications: opt(p.contraindications),
       isDietarySupplement: p.is_dietary_supplement,
       videoUrl: p.video_url,
-      images: imageUrls(p),
+      images: imageUrls(p, lang),
       problems,
       category: categories[0] ?? null,
     };
