@@ -112,10 +112,13 @@ export function fitText(text: string, box: Box, style: Style): TextBlock {
   const t = style.caps ? text.toLocaleUpperCase('ru') : text;
   const words = t.split(/\s+/).filter(Boolean);
   const { weight } = style;
-  for (let size = style.max; size >= style.min; size -= 2) {
-    const lines = wrap(words, box.w, size, weight);
-    if (lines && lines.length <= style.lines && blockHeight(lines.length, size) <= box.h) {
-      return { box, size, lines, weight, fill: style.fill };
+  // Two lines before three: a third line is for names that fit no other way.
+  for (const most of style.lines > 2 ? [2, style.lines] : [style.lines]) {
+    for (let size = style.max; size >= style.min; size -= 2) {
+      const lines = wrap(words, box.w, size, weight);
+      if (lines && lines.length <= most && blockHeight(lines.length, size) <= box.h) {
+        return { box, size, lines, weight, fill: style.fill };
+      }
     }
   }
   const size = style.min;
@@ -157,7 +160,12 @@ type Colors = { base: string; light: string; light2: string; dark: string };
 type Texts = { brand: string; name: string; volume: string };
 /** Where a pack writes: its brand (null: the brand leads the name's box), name and volume. */
 type LabelBoxes = { brand: Box | null; name: Box; volume: Box; brandFill: 'ink' | 'white' };
-type Pack = { body: (c: Colors) => string; label: LabelBoxes };
+/**
+ * `band`: the outline of the label's coloured middle, where the emblem sits: dark enough under
+ * the video card's white title, and under the sold-out veil's dark one light enough.
+ */
+type Pack = { body: (c: Colors) => string; label: LabelBoxes; band: string | null };
+const bandRect = (x: number, w: number) => `${x},256 ${x + w},256 ${x + w},544 ${x},544`;
 
 const INK = '#17201a';
 const MUTED = '#4d5850';
@@ -171,6 +179,7 @@ const PACKS: Record<PackKind, Pack> = {
       <rect x="212" y="180" width="376" height="540" rx="64" fill="${c.base}"/>
       <rect x="232" y="204" width="336" height="496" rx="26" fill="#fff"/>
       <rect x="226" y="240" width="26" height="440" rx="13" fill="#fff" opacity=".35"/>`,
+    band: bandRect(232, 336),
     label: {
       brand: { x: 252, y: 214, w: 296, h: 32 },
       name: { x: 252, y: 558, w: 296, h: 100 },
@@ -185,6 +194,7 @@ const PACKS: Record<PackKind, Pack> = {
       <path d="M366 166h68v44c0 26 116 48 116 112v350c0 26-20 48-48 48H298c-28 0-48-22-48-48V322c0-64 116-86 116-112z" fill="${c.base}"/>
       <rect x="266" y="296" width="268" height="404" rx="22" fill="#fff"/>
       <rect x="262" y="330" width="20" height="330" rx="10" fill="#fff" opacity=".35"/>`,
+    band: bandRect(266, 268),
     label: {
       brand: null,
       name: { x: 282, y: 556, w: 236, h: 108 },
@@ -200,6 +210,7 @@ const PACKS: Record<PackKind, Pack> = {
       <rect x="210" y="150" width="380" height="570" fill="#fff"/>
       <rect x="210" y="150" width="380" height="100" fill="${c.base}"/>
       <rect x="210" y="684" width="380" height="36" fill="${c.base}"/>`,
+    band: bandRect(210, 380),
     label: {
       brand: { x: 232, y: 172, w: 336, h: 58 },
       name: { x: 232, y: 556, w: 336, h: 92 },
@@ -214,6 +225,7 @@ const PACKS: Record<PackKind, Pack> = {
       <rect x="282" y="172" width="236" height="548" rx="30" fill="${c.base}"/>
       <rect x="296" y="204" width="208" height="492" rx="16" fill="#fff"/>
       <rect x="290" y="220" width="14" height="460" rx="7" fill="#fff" opacity=".35"/>`,
+    band: bandRect(296, 208),
     label: {
       brand: { x: 306, y: 212, w: 188, h: 32 },
       name: { x: 306, y: 556, w: 188, h: 108 },
@@ -228,6 +240,7 @@ const PACKS: Record<PackKind, Pack> = {
       <rect x="226" y="150" width="348" height="10" fill="${c.dark}" opacity=".5"/>
       <path d="M226 128h16l-6 12 6 12h-16z" fill="${c.light}"/>
       <path d="M252 188h296l14 480c0 18-10 26-26 26H264c-16 0-26-8-26-26z" fill="#fff"/>`,
+    band: '250,256 550,256 558,544 242,544',
     label: {
       brand: { x: 262, y: 200, w: 276, h: 36 },
       name: { x: 252, y: 556, w: 296, h: 96 },
@@ -246,6 +259,7 @@ const PACKS: Record<PackKind, Pack> = {
       <rect x="240" y="656" width="340" height="20" fill="${c.dark}" opacity=".35"/>
       <rect x="262" y="180" width="296" height="466" rx="18" fill="#fff"/>`;
     },
+    band: bandRect(262, 296),
     label: {
       brand: { x: 280, y: 190, w: 260, h: 34 },
       name: { x: 280, y: 556, w: 260, h: 62 },
@@ -262,6 +276,7 @@ const PACKS: Record<PackKind, Pack> = {
       ${Array.from({ length: 6 }, (_, i) => `<path d="M${374 + i * 10} 114v-22" stroke="#d8bf94" stroke-width="5" stroke-linecap="round"/>`).join('')}
       <rect x="372" y="170" width="10" height="500" rx="5" fill="#fff" opacity=".25"/>
       <rect x="292" y="548" width="216" height="156" rx="16" fill="#fff" stroke="${c.base}" stroke-width="8"/>`,
+    band: null,
     label: {
       brand: null,
       name: { x: 306, y: 560, w: 188, h: 104 },
@@ -329,7 +344,7 @@ const date = (x: number, y: number, rot: number, scale = 1) =>
 function emblem(contents: Contents, c: Colors): string {
   // The stick is its own picture.
   if (contents === 'sticks') return '';
-  const disc = `<circle cx="400" cy="400" r="104" fill="${c.base}"/>`;
+  const disc = `<circle cx="400" cy="400" r="104" fill="${c.dark}"/>`;
   const inner: Record<Contents, string> = {
     capsules: capsule(400, 400, -35, { ...c, base: '#fff', light2: c.light }, 0.95),
     tablets: `${tablet(372, 380, 0, { ...c, light2: c.base }, 0.7)}${tablet(430, 430, 0, { ...c, light2: c.base }, 0.7)}`,
@@ -472,7 +487,8 @@ export function labelBlocks(p: Product, lang: Lang, thumb: boolean): TextBlock[]
 
 function packSvg(p: Product, lang: Lang, thumb: boolean, c: Colors): string {
   const pack = PACKS[p.pack] ?? PACKS.jar;
-  return `${pack.body(c)}${emblem(contentsOf(p), c)}${labelBlocks(p, lang, thumb).map(textSvg).join('')}`;
+  const band = pack.band ? `<polygon points="${pack.band}" fill="${c.base}"/>` : '';
+  return `${pack.body(c)}${band}${emblem(contentsOf(p), c)}${labelBlocks(p, lang, thumb).map(textSvg).join('')}`;
 }
 
 /** The carton a bottle, jar or tube comes in, behind it, with the brand on its face. */

@@ -1,6 +1,8 @@
 // Build settings, read once. Expo inlines `process.env.EXPO_PUBLIC_*` into the bundle at build
 // time, so only non-secret values ever go here.
 
+import { pageOrigin } from './page_origin';
+
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '10.0.2.2']);
 
 /** Accepts https everywhere and plain http only for loopback (demo and tests); strips a trailing "/". */
@@ -20,7 +22,10 @@ export function checkApiBaseUrl(raw: string): string {
 
 const DEFAULT_API_BASE_URL = 'http://127.0.0.1:8080';
 
-const apiBaseUrl = checkApiBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL || DEFAULT_API_BASE_URL);
+const setting = process.env.EXPO_PUBLIC_API_BASE_URL || DEFAULT_API_BASE_URL;
+const apiBaseUrl =
+  pageOrigin(setting, (globalThis as { location?: { origin?: string } }).location) ??
+  checkApiBaseUrl(setting);
 
 export const AppConfig = {
   apiBaseUrl,
