@@ -28,10 +28,15 @@ const added = spawnSync(
 if (added.status !== 0) process.exit(added.status ?? 1);
 
 // Node itself, not through npx: a signal to the demo then reaches the server, which stops with it.
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  stdio: ['ignore', 'pipe', 'inherit'],
-  env: demoServerEnv(process.env, port),
-});
+// Its own arguments go to the server: `npm run demo -- --reseed` loads the seed catalogue afresh.
+const server = spawn(
+  process.execPath,
+  ['--import', 'tsx', 'server/src/main.ts', ...process.argv.slice(2)],
+  {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: demoServerEnv(process.env, port),
+  },
+);
 const shop = (process.env.PUBLIC_URL || `http://127.0.0.1:${port}`).replace(/\/+$/, '');
 const color = process.stdout.isTTY && !process.env.NO_COLOR;
 let announced = false;
