@@ -80,26 +80,27 @@ export function imageRoutes(app: FastifyInstance, store: Store): void {
     }
     // Keyed by what the drawing shows, so an edited product is drawn afresh.
     const drawn = [product.name, product.brand, product.volume, product.color, product.pack];
-    const key = `${product.id}/${params.file}/${lang}/${width}/${JSON.stringify(drawn)}`;
+    const png = m[3] === 'png';
+    // A drawing has no pixel size: its width does not make another one.
+    const key = `${product.id}/${params.file}/${lang}/${png ? width : 0}/${JSON.stringify(drawn)}`;
     const svg = () => productSvg(product, n, lang, thumb);
-    const picture =
-      m[3] === 'png'
-        ? await cache.get(key, async () =>
-            (
-              await renderAsync(svg(), {
-                font: RASTER_FONTS,
-                fitTo: { mode: 'width', value: width },
-              })
-            ).asPng(),
-          )
-        : await cache.get(key, async () => Buffer.from(svg(), 'utf8'));
+    const picture = png
+      ? await cache.get(key, async () =>
+          (
+            await renderAsync(svg(), {
+              font: RASTER_FONTS,
+              fitTo: { mode: 'width', value: width },
+            })
+          ).asPng(),
+        )
+      : await cache.get(key, async () => Buffer.from(svg(), 'utf8'));
     reply
       .header('cache-control', 'public, max-age=86400')
       // The language may come from Accept-Language when the address names none.
       .header('vary', 'Accept-Language')
       .header('etag', picture.etag);
     if (req.headers['if-none-match'] === picture.etag) return reply.code(304).send();
-    if (m[3] === 'svg') {
+    if (!png) {
       return reply
         .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
         .type('image/svg+xml; charset=utf-8')
