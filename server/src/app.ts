@@ -334,7 +334,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
   orderRoutes(app, store, origin);
   imageRoutes(app, store);
-  await app.register(bankRoutes, { store });
+  await app.register(bankRoutes, { store, publicUrl });
   const signIn = rateLimits.operatorSignIn;
   await app.register(operatorConsole, {
     store,

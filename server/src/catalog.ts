@@ -26,10 +26,33 @@ export const normalizeSearch = (s: string): string =>
 
 const likeEscape = (s: string): string => s.replace(/[\\%_]/g, '\\$&');
 
-export function imageUrls(p: { id: number; images: number }): { url: string; thumbUrl: string }[] {
+/**
+ * One typed word (already normalised) finds a product when its search text holds it, or, in
+ * Russian, a word of the same stem that it begins ("магний" finds "магния", "желез" finds
+ * "железо"), or, in Kyrgyz, whose suffixes no stemmer of the database knows, a word similar
+ * enough by trigrams ("витаминдер" finds "витамини"). Every value reaches SQL as a parameter.
+ */
+function wordMatches(lang: Lang, word: string): Expression<SqlBool> {
+  const like = `%${likeEscape(word)}%`;
+  if (lang === 'ky') return sql<SqlBool>`(search_ky like ${like} or ${word} <% search_ky)`;
+  // Letters and digits only, so the query text can never be read as tsquery syntax.
+  const parts = word.split(/[^\p{L}\p{N}]+/u).filter(Boolean);
+  if (parts.length === 0) return sql<SqlBool>`search_ru like ${like}`;
+  const prefixes = parts.map((p) => `${p}:*`).join(' & ');
+  return sql<SqlBool>`(search_ru like ${like} or search_ru_words @@ to_tsquery('russian', ${prefixes}))`;
+}
+
+/**
+ * The product's pictures, drawn for the language of the answer that names them: the app loads a
+ * picture without its own headers, so the address carries the language.
+ */
+export function imageUrls(
+  p: { id: number; images: number },
+  lang: Lang,
+): { url: string; thumbUrl: string }[] {
   return Array.from({ length: p.images }, (_, i) => ({
-    url: `/img/products/${p.id}/${i + 1}.svg`,
-    thumbUrl: `/img/products/${p.id}/${i + 1}-thumb.svg`,
+    url: `/img/products/${p.id}/${i + 1}.png?lang=${lang}`,
+    thumbUrl: `/img/products/${p.id}/${i + 1}-thumb.png?lang=${lang}`,
   }));
 }
 
@@ -55,7 +78,6 @@ export class Catalog {
     lang: Lang,
   ): Promise<{ items: Record<string, unknown>[]; total: number }> {
     const words = query.q ? normalizeSearch(query.q).split(/\s+/).filter(Boolean) : [];
-    const search = lang === 'ky' ? 'search_ky' : 'search_ru';
     const filtered = this.db.selectFrom('products').where((eb) => {
       const conds: Expression<SqlBool>[] = [];
       if (query.categoryId !== null) conds.push(eb('category_id', '=', query.categoryId));
@@ -71,7 +93,7 @@ export class Catalog {
           ),
         );
       }
-      for (const w of words) conds.push(eb(search, 'like', `%${likeEscape(w)}%`));
+      for (const w of words) conds.push(wordMatches(lang, w));
       if (query.sort === 'sale') conds.push(eb('discount', '>', 0));
       return eb.and(conds);
     });
@@ -108,7 +130,7 @@ export class Catalog {
   }
 
   listItem(p: ListRow, lang: Lang): Record<string, unknown> {
-    const first = imageUrls(p)[0];
+    const first = imageUrls(p, lang)[0];
     return {
       id: p.id,
       name: tr(lang, p.name),
@@ -137,7 +159,7 @@ export class Catalog {
       contraindications: opt(p.contraindications),
       isDietarySupplement: p.is_dietary_supplement,
       videoUrl: p.video_url,
-      images: imageUrls(p),
+      images: imageUrls(p, lang),
       problems,
       category: categories[0] ?? null,
     };

@@ -10,8 +10,14 @@ export type SeedProblem = {
   slug: string;
   name: Msg;
   hint: Msg | null;
+  /** Other names a shopper may type for the problem, comma-separated; the search finds its products by them. */
+  searchWords?: Msg | null;
   icon: string | null;
 };
+
+/** The pack a product's pictures show. */
+export const PACK_KINDS = ['bottle', 'jar', 'box', 'tube', 'pouch', 'sachet', 'stick'] as const;
+export type PackKind = (typeof PACK_KINDS)[number];
 
 export type SeedProduct = {
   id: number;
@@ -30,6 +36,8 @@ export type SeedProduct = {
   addedDaysAgo: number;
   /** Number of generated pictures, 0–4. */
   images: number;
+  /** The pack the pictures draw: a bottle of a liquid, a jar of capsules or honey, a box of tea… */
+  pack: PackKind;
   isDietarySupplement: boolean;
   description: Msg | null;
   usage: Msg | null;
@@ -116,6 +124,7 @@ export function withFillerProducts(seed: Seed, count: number): Seed {
       popularity: (i * 7919) % 1000,
       addedDaysAgo: 30 + (i % 300),
       images: 1,
+      pack: i % 3 === 0 ? 'box' : 'jar',
       isDietarySupplement: i % 2 === 0,
       description: null,
       usage: null,

@@ -108,7 +108,7 @@ describe('list items and product details', () => {
       oldPrice: 400,
       saleEndsAt: null,
       quantity: 10,
-      thumbUrl: '/img/products/1/1-thumb.svg',
+      thumbUrl: '/img/products/1/1-thumb.png?lang=ky',
     });
     // A sale with an end date ends at the store's local midnight, with its offset.
     assert.match(omega.saleEndsAt, /^\d{4}-\d\d-\d\dT00:00:00\+06:00$/);
@@ -133,8 +133,8 @@ describe('list items and product details', () => {
     assert.equal(p.videoUrl, null);
     assert.equal('thumbUrl' in p, false);
     assert.deepEqual(p.images, [
-      { url: '/img/products/1/1.svg', thumbUrl: '/img/products/1/1-thumb.svg' },
-      { url: '/img/products/1/2.svg', thumbUrl: '/img/products/1/2-thumb.svg' },
+      { url: '/img/products/1/1.png?lang=ru', thumbUrl: '/img/products/1/1-thumb.png?lang=ru' },
+      { url: '/img/products/1/2.png?lang=ru', thumbUrl: '/img/products/1/2-thumb.png?lang=ru' },
     ]);
     assert.deepEqual(
       p.problems.map((x: { id: number; name: string }) => [x.id, x.name]),
@@ -218,24 +218,74 @@ describe('categories, problems and store information', () => {
 });
 
 describe('product pictures', () => {
-  it('serves every picture the catalogue names, full size and small', async () => {
-    const details = await s.request('GET', '/api/products/4');
+  /** A PNG's width and height, from its header. */
+  const pngSize = (b: Buffer) => {
+    assert.equal(b.subarray(0, 8).toString('hex'), '89504e470d0a1a0a', 'a PNG');
+    return [b.readUInt32BE(16), b.readUInt32BE(20)];
+  };
+  const get = async (path: string, headers: Record<string, string> = {}) => {
+    const res = await fetch(s.base + path, { headers });
+    return { res, body: Buffer.from(await res.arrayBuffer()) };
+  };
+
+  it('serves every picture the catalogue names as a PNG, 800 px and 320 px thumbnails', async () => {
+    const details = await s.request('GET', '/api/products/4?lang=ky');
     assert.equal(details.json.images.length, 4);
     for (const img of details.json.images) {
-      for (const url of [img.url, img.thumbUrl]) {
-        const res = await fetch(s.base + url);
+      for (const [url, side] of [
+        [img.url, 800],
+        [img.thumbUrl, 320],
+      ] as const) {
+        const { res, body } = await get(url);
         assert.equal(res.status, 200, url);
-        assert.match(res.headers.get('content-type') ?? '', /^image\/svg\+xml/);
-        assert.match(await res.text(), /^<svg[\s\S]*<\/svg>$/);
+        assert.equal(res.headers.get('content-type'), 'image/png');
+        assert.equal(res.headers.get('cache-control'), 'public, max-age=86400');
+        assert.match(res.headers.get('vary') ?? '', /accept-language/i);
+        assert.deepEqual(pngSize(body), [side, side], url);
       }
     }
   });
 
+  it('draws at the width asked for, within bounds', async () => {
+    assert.deepEqual(pngSize((await get('/img/products/1/1-thumb.png?w=96')).body), [96, 96]);
+    assert.deepEqual(pngSize((await get('/img/products/1/1.png?w=1600')).body), [1600, 1600]);
+    // A hostile size must not make the server draw (and keep) a picture of gigabytes.
+    for (const w of ['1601', '100000', '15', '0', '-5', '1e3', 'abc', '']) {
+      const answer = await s.request(
+        'GET',
+        `/img/products/1/1.png?w=${encodeURIComponent(w)}&lang=ky`,
+      );
+      assertProblem(answer, 400);
+      assert.match(answer.json.detail, /1600/);
+    }
+  });
+
+  it('labels the pack in the language asked, and answers a known copy with 304', async () => {
+    const svg = async (lang: string) =>
+      (await get(`/img/products/1/1.svg?lang=${lang}`)).body.toString();
+    assert.match(await svg('ky'), />С витамини</);
+    assert.match(await svg('ru'), />Витамин /);
+    const ru = await get('/img/products/1/1.png?lang=ru');
+    const ky = await get('/img/products/1/1.png?lang=ky');
+    assert.notEqual(ru.res.headers.get('etag'), ky.res.headers.get('etag'));
+    assert.notDeepEqual(ru.body, ky.body);
+    const etag = ky.res.headers.get('etag') ?? '';
+    const again = await get('/img/products/1/1.png?lang=ky', { 'if-none-match': etag });
+    assert.equal(again.res.status, 304);
+    assert.equal(again.body.length, 0);
+    // The addresses the app had before still answer, as drawings.
+    const old = await get('/img/products/1/1-thumb.svg');
+    assert.match(old.res.headers.get('content-type') ?? '', /^image\/svg\+xml/);
+    assert.match(old.body.toString(), /^<svg[\s\S]*<\/svg>$/);
+  });
+
   for (const path of [
+    '/img/products/1/3.png',
     '/img/products/1/3.svg',
-    '/img/products/3/1.svg',
-    '/img/products/999/1.svg',
+    '/img/products/3/1.png',
+    '/img/products/999/1.png',
     '/img/products/1/x.png',
+    '/img/products/1/1.gif',
   ]) {
     it(`GET ${path} → 404`, async () => {
       assertProblem(await s.request('GET', path), 404);

@@ -82,6 +82,7 @@ export function fixtureSeed(overrides: { qrPaymentEnabled?: boolean } = {}): See
     popularity: 0,
     addedDaysAgo: 0,
     images: 1,
+    pack: 'jar' as const,
     isDietarySupplement: true,
     description: null,
     usage: null,

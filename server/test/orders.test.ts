@@ -497,6 +497,47 @@ describe('QR payment', () => {
     assert.equal(await paymentStatus(o.id), 'paid');
   });
 
+  it('leads back to the order’s page in the web app, on the public origin when one is set', async () => {
+    const storeLinks = (html: string) =>
+      [
+        ...html.matchAll(/<a class="btn store" href="([^"]*)" aria-label="([^"]*)">([^<]*)<\/a>/g),
+      ].map((m) => ({ href: m[1], label: m[2], text: m[3] }));
+    const o = (await post(orderBody({ paymentType: 'qr' }))).json;
+    // The demo has no public origin: the link stays on the page's own, whatever Host was sent.
+    const url = await startPayment(o.id, 'ky');
+    assert.deepEqual(storeLinks(await (await fetch(url)).text()), [
+      {
+        href: `/orders/${o.id}`,
+        label: `Дүкөнгө, №${o.id} буйрутмага кайтуу`,
+        text: 'Дүкөнгө кайтуу',
+      },
+    ]);
+    const declined = await (await submit(await startPayment(o.id, 'ru'), 'decline')).text();
+    assert.deepEqual(storeLinks(declined), [
+      {
+        href: `/orders/${o.id}`,
+        label: `Вернуться в магазин, к заказу №${o.id}`,
+        text: 'Вернуться в магазин',
+      },
+    ]);
+
+    await s.close();
+    s = await startServer({ publicUrl: 'https://shop.example/' });
+    token = await s.signIn('+996700000001');
+    const qr = (await post(orderBody({ paymentType: 'qr' }))).json;
+    const onSite = new URL(new URL(await startPayment(qr.id, 'ru')).search, `${s.base}/bank/pay`);
+    assert.deepEqual(
+      storeLinks(await (await fetch(onSite)).text()).map((l) => l.href),
+      [`https://shop.example/orders/${qr.id}`],
+    );
+    const paid = await (await submit(onSite.toString(), 'confirm')).text();
+    assert.match(paid, /Оплата прошла/);
+    assert.deepEqual(
+      storeLinks(paid).map((l) => l.href),
+      [`https://shop.example/orders/${qr.id}`],
+    );
+  });
+
   it('refuses a payment link for a cash order and for a cancelled one', async () => {
     const cash = (await post(orderBody())).json;
     assertProblem(await s.request('POST', `/api/orders/${cash.id}/pay?lang=ky`, { token }), 409);

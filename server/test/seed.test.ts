@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { loadSeed } from '../src/app';
+import { PACK_KINDS } from '../src/seed';
 import { startServer, type TestServer } from './helpers';
 
 // The demo's own catalogue must give every screen something to show: each kind of product the
@@ -76,6 +77,24 @@ describe('the demo catalogue', () => {
     );
   });
 
+  it('draws each product in a pack of its kind', () => {
+    const pack = (id: number) => products.find((p) => p.id === id)?.pack;
+    for (const p of products) assert.ok(PACK_KINDS.includes(p.pack), `product ${p.id}: ${p.pack}`);
+    assert.deepEqual(new Set(products.map((p) => p.pack)), new Set(PACK_KINDS));
+    // Tea, honey, dates and miswak as a shopper knows them; every liquid in a bottle.
+    assert.deepEqual([153, 154, 148, 149, 164, 165].map(pack), [
+      'box',
+      'box',
+      'jar',
+      'jar',
+      'box',
+      'stick',
+    ]);
+    for (const p of products.filter((x) => / мл$/.test(x.volume?.ru ?? ''))) {
+      assert.equal(p.pack, 'bottle', `product ${p.id}`);
+    }
+  });
+
   it('refers only to things that exist', () => {
     const ids = new Set(products.map((p) => p.id));
     assert.equal(ids.size, products.length, 'product ids are unique');
@@ -138,6 +157,53 @@ describe('the demo catalogue through the API', () => {
       }
       assert.equal(seen.length, products.length, sort);
       assert.equal(new Set(seen).size, products.length, sort);
+    }
+  });
+
+  describe('search finds what a shopper types', () => {
+    const named = (ids: number[], lang: 'ru' | 'ky') =>
+      ids.map((id) => products.find((p) => p.id === id)?.name[lang]).sort();
+    const onProblem = (slug: string) => {
+      const problem = seed.problems.find((p) => p.slug === slug);
+      return products.filter((p) => problem && p.problems.includes(problem.id)).map((p) => p.id);
+    };
+    const anaemia = onProblem('anemia');
+    const magnesium = [112, 113, 114];
+    type Case = { q: string; lang: 'ru' | 'ky'; ids: number[]; why: string };
+    const cases: Case[] = [
+      { q: 'магний', lang: 'ru', ids: magnesium, why: 'another case ending («Магния цитрат»)' },
+      { q: 'Магния', lang: 'ru', ids: magnesium, why: 'the stem, not the letters' },
+      {
+        q: 'железа',
+        lang: 'ru',
+        ids: onProblem('anemia'),
+        why: 'a problem’s other name by its stem',
+      },
+      { q: 'малокровие', lang: 'ru', ids: anaemia, why: 'a problem’s other name' },
+      { q: 'бессонница', lang: 'ru', ids: onProblem('sleep'), why: 'a problem’s other name' },
+      { q: 'финик', lang: 'ru', ids: [164], why: 'the beginning of a word' },
+      { q: 'кан аздыгы', lang: 'ky', ids: anaemia, why: 'the search hint’s own example' },
+      { q: 'магний', lang: 'ky', ids: magnesium, why: 'Kyrgyz names' },
+      { q: 'уйкусуздук', lang: 'ky', ids: onProblem('sleep'), why: 'a problem’s other name' },
+      {
+        q: 'витаминдер',
+        lang: 'ky',
+        ids: [101, 102, 103, 104, 105, 106, 108, 110, 129, 130, 131, 133, 140],
+        why: 'a similar Kyrgyz word (витамини)',
+      },
+      { q: 'мисвак', lang: 'ky', ids: [165], why: 'a Kyrgyz name' },
+      { q: 'магний тамак', lang: 'ky', ids: [], why: 'every word must match' },
+      { q: "магн:* | !(a) & 'б'", lang: 'ru', ids: [], why: 'query syntax is only text' },
+      { q: "магн:* | !(a) & 'б'", lang: 'ky', ids: [], why: 'query syntax is only text' },
+    ];
+    for (const c of cases) {
+      it(`"${c.q}" (${c.lang}): ${c.why}`, async () => {
+        const q = new URLSearchParams({ q: c.q, lang: c.lang, pageSize: '100' });
+        const answer = await s.request('GET', `/api/products?${q}`);
+        assert.equal(answer.status, 200, answer.text);
+        const got = (answer.json.items as { name: string }[]).map((p) => p.name).sort();
+        assert.deepEqual(got, named(c.ids, c.lang));
+      });
     }
   });
 

@@ -143,6 +143,17 @@ const MIGRATIONS: Record<string, string[]> = {
     `create index audit_log_product on audit_log (product_id, id) where product_id is not null`,
     `create index orders_newest on orders (created_at desc, id desc)`,
   ],
+  '0003_product_packs': [
+    `alter table products add column pack text not null default 'jar'
+      check (pack in ('bottle', 'jar', 'box', 'tube', 'pouch', 'sachet', 'stick'))`,
+  ],
+  // Russian words match by their stem ("магний" finds "магния"); the trigram indexes of 0001
+  // serve the substring and the similar-word matches.
+  '0004_search_stems': [
+    `alter table products add column search_ru_words tsvector
+      generated always as (to_tsvector('russian', search_ru)) stored`,
+    `create index products_search_ru_words on products using gin (search_ru_words)`,
+  ],
 };
 
 const provider: MigrationProvider = {

@@ -1,6 +1,6 @@
 import type { ColumnType, Generated } from 'kysely';
 import type { Msg } from '../lang';
-import type { SeedStore } from '../seed';
+import type { PackKind, SeedStore } from '../seed';
 
 /** Timestamps come back as Date from both drivers and are written as Date. */
 type Time = ColumnType<Date, Date, Date>;
@@ -51,9 +51,13 @@ export interface ProductTable {
   related: ColumnType<number[], string, string>;
   video_url: string | null;
   color: string;
-  /** Lower-cased name, brand and problem names per language, for search. */
+  /** What the generated pictures draw the product in. */
+  pack: ColumnType<PackKind, PackKind | undefined, PackKind>;
+  /** Lower-cased name, brand and problem names and their other names per language, for search. */
   search_ru: string;
   search_ky: string;
+  /** The Russian words of `search_ru`, stemmed (to_tsvector('russian', …)). */
+  search_ru_words: ColumnType<string, never, never>;
   discount: ColumnType<number, never, never>;
 }
 

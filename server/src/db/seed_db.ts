@@ -53,7 +53,9 @@ async function loadSeedInto(tx: Executor, seed: Seed, now: number): Promise<void
       .insertInto('products')
       .values(
         slice.map((sp) => {
-          const names = sp.problems.map((id) => problems.get(id)?.name).filter((n) => !!n);
+          const names = sp.problems
+            .map((id) => problems.get(id))
+            .flatMap((pr) => (pr ? [pr.name, ...(pr.searchWords ? [pr.searchWords] : [])] : []));
           const hay = (lang: 'ru' | 'ky') =>
             normalizeSearch(
               [tr(lang, sp.name), sp.brand ?? '', ...names.map((n) => tr(lang, n))].join(' \n '),
@@ -83,6 +85,7 @@ async function loadSeedInto(tx: Executor, seed: Seed, now: number): Promise<void
             related: json(sp.related),
             video_url: sp.videoUrl,
             color: sp.color,
+            pack: sp.pack,
             search_ru: hay('ru'),
             search_ky: hay('ky'),
           };

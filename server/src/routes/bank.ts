@@ -36,6 +36,11 @@ const T = {
     ky: 'Бул төлөм шилтемеси мындан ары иштебейт. Төлөөнү Merok тиркемесинен кайра баштаңыз.',
   },
   back: { ru: 'Вернуться в приложение', ky: 'Тиркемеге кайтуу' },
+  toStore: { ru: 'Вернуться в магазин', ky: 'Дүкөнгө кайтуу' },
+  toStoreLabel: {
+    ru: 'Вернуться в магазин, к заказу №{id}',
+    ky: 'Дүкөнгө, №{id} буйрутмага кайтуу',
+  },
 } satisfies Record<string, Msg>;
 
 const esc = (s: string): string =>
@@ -91,6 +96,7 @@ h1{font-size:24px;margin:0 0 14px}.row{display:flex;justify-content:space-betwee
 .qr{display:flex;justify-content:center;margin:16px 0 6px}
 button,.btn{display:block;width:100%;min-height:56px;margin-top:14px;border:0;border-radius:14px;font-weight:700;font-size:19px;line-height:1.2;font-family:inherit;cursor:pointer;text-align:center;text-decoration:none;padding:16px}
 .primary{background:#1b7f4b;color:#fff}.secondary{background:#fff;color:#a33a1f;border:2px solid #a33a1f}
+.store{background:#fff;color:#123c69;border:2px solid #123c69}
 .note{color:#5b665e;font-size:15px;text-align:center;margin-top:18px}
 .status{font-size:56px;text-align:center;margin:4px 0 8px}
 </style></head>
@@ -98,7 +104,23 @@ button,.btn{display:block;width:100%;min-height:56px;margin-top:14px;border:0;bo
 <main>${body}</main></body></html>`;
 }
 
-function payPage(lang: Lang, order: Order, storeName: Msg, session: string): string {
+/**
+ * The order's page in the web app. Without a public origin (the demo) the address is relative, so
+ * it stays on the origin this page was opened on and nothing is taken from the request's headers.
+ */
+function storeLink(lang: Lang, order: Order, publicUrl: string | undefined): string {
+  const href = `${publicUrl ?? ''}/orders/${order.id}`;
+  const label = tr(lang, T.toStoreLabel).replace('{id}', String(order.id));
+  return `<a class="btn store" href="${esc(href)}" aria-label="${esc(label)}">${esc(tr(lang, T.toStore))}</a>`;
+}
+
+function payPage(
+  lang: Lang,
+  order: Order,
+  storeName: Msg,
+  session: string,
+  publicUrl: string | undefined,
+): string {
   const row = (k: Msg, v: string, cls = '') =>
     `<div class="row ${cls}"><span>${esc(tr(lang, k))}</span><b>${esc(v)}</b></div>`;
   const form = (action: string, cls: string, label: string) =>
@@ -113,16 +135,17 @@ ${row(T.order, `№${order.id}`)}
 ${row(T.amount, money(order.totalAmount), 'sum')}
 ${form('confirm', 'primary', `${tr(lang, T.pay)} ${money(order.totalAmount)}`)}
 ${form('decline', 'secondary', tr(lang, T.decline))}
+${storeLink(lang, order, publicUrl)}
 </div><p class="note">${esc(tr(lang, T.demoNote))}</p>`,
     session,
   );
 }
 
-function resultPage(lang: Lang, icon: string, title: Msg, text: Msg): string {
+function resultPage(lang: Lang, icon: string, title: Msg, text: Msg, link = ''): string {
   return layout(
     lang,
     tr(lang, title),
-    `<div class="card"><div class="status" aria-hidden="true">${icon}</div><h1>${esc(tr(lang, title))}</h1><p>${esc(tr(lang, text))}</p></div>`,
+    `<div class="card"><div class="status" aria-hidden="true">${icon}</div><h1>${esc(tr(lang, title))}</h1><p>${esc(tr(lang, text))}</p>${link}</div>`,
   );
 }
 
@@ -139,8 +162,11 @@ function sendHtml(reply: FastifyReply, status: number, html: string): FastifyRep
     .send(html);
 }
 
-export async function bankRoutes(app: FastifyInstance, opts: { store: Store }): Promise<void> {
-  const { store } = opts;
+export async function bankRoutes(
+  app: FastifyInstance,
+  opts: { store: Store; publicUrl?: string },
+): Promise<void> {
+  const { store, publicUrl } = opts;
   // Only these pages take HTML form posts; the API stays JSON-only.
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -149,12 +175,14 @@ export async function bankRoutes(app: FastifyInstance, opts: { store: Store }): 
   );
 
   const expired = (lang: Lang) => resultPage(lang, '⌛', T.expiredTitle, T.expiredText);
-  const settled = (lang: Lang, order: Order) =>
-    order.status === 'cancelled'
-      ? resultPage(lang, '✕', T.declinedTitle, T.cancelledText)
+  const settled = (lang: Lang, order: Order) => {
+    const link = storeLink(lang, order, publicUrl);
+    return order.status === 'cancelled'
+      ? resultPage(lang, '✕', T.declinedTitle, T.cancelledText, link)
       : order.paymentStatus === 'paid'
-        ? resultPage(lang, '✓', T.paidTitle, T.paidText)
-        : resultPage(lang, '✕', T.declinedTitle, T.declinedText);
+        ? resultPage(lang, '✓', T.paidTitle, T.paidText, link)
+        : resultPage(lang, '✕', T.declinedTitle, T.declinedText, link);
+  };
 
   app.get('/bank/pay', async (req, reply) => {
     const lang = pageLang(req);
@@ -165,7 +193,7 @@ export async function bankRoutes(app: FastifyInstance, opts: { store: Store }): 
       return sendHtml(reply, 200, settled(lang, order));
     }
     const { storeName } = await store.catalog.storeInfo();
-    return sendHtml(reply, 200, payPage(lang, order, storeName, session));
+    return sendHtml(reply, 200, payPage(lang, order, storeName, session, publicUrl));
   });
 
   for (const action of ['confirm', 'decline'] as const) {

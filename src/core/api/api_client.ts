@@ -407,7 +407,7 @@ export class ApiClient {
     return this._send('POST', `/api/orders/${id}/pay?lang=${this.language}`, undefined, (j) => {
       const raw = asObject(j).paymentUrl;
       // The link leaves the app for a browser or a bank's app: only a sound https page goes.
-      const url = typeof raw === 'string' ? checkWebLink(raw) : null;
+      const url = typeof raw === 'string' ? checkWebLink(raw, this.baseUrl) : null;
       if (url === null) throw new FormatError('paymentUrl');
       return url;
     });

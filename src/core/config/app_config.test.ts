@@ -61,6 +61,23 @@ describe.each(parsers)('checkWebLink with the %s URL parser', (_name, parser) =>
   it.each(refused)('refuses %j (%s)', (raw) => {
     withParser(parser, () => expect(checkWebLink(raw)).toBeNull());
   });
+
+  it("takes plain http on a network address only from the API's own origin", () => {
+    const api = 'http://192.168.1.10:8080';
+    withParser(parser, () => {
+      expect(checkWebLink('http://192.168.1.10:8080/bank/pay?s=1', api)).toBe(
+        'http://192.168.1.10:8080/bank/pay?s=1',
+      );
+      for (const other of [
+        'http://192.168.1.10:8081/bank',
+        'http://192.168.1.11:8080/bank',
+        'http://x@192.168.1.10:8080/bank',
+      ]) {
+        expect(checkWebLink(other, api)).toBeNull();
+      }
+      expect(checkWebLink('http://bank.kg/pay', 'https://bank.kg')).toBeNull();
+    });
+  });
 });
 
 describe.each(parsers)('checkApiBaseUrl with the %s URL parser', (_name, parser) => {

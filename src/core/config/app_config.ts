@@ -1,6 +1,8 @@
 // Build settings, read once. Expo inlines `process.env.EXPO_PUBLIC_*` into the bundle at build
 // time, so only non-secret values ever go here.
 
+import { pageOrigin } from './page_origin';
+
 /** Where a development server runs; the only hosts plain http may reach (demo and tests). */
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '10.0.2.2']);
 
@@ -20,7 +22,7 @@ function isSoundHost(host: string): boolean {
  * "https://bank.kg@evil.example/" the host is evil.example), a port from 1 to 65535.
  * The parsed form is what callers use, so what was checked is what gets opened.
  */
-function parseWebLink(raw: string): URL | null {
+function parseWebLink(raw: string, apiOrigin?: string): URL | null {
   let url: URL;
   try {
     url = new URL(raw.trim());
@@ -30,7 +32,12 @@ function parseWebLink(raw: string): URL | null {
   // Lower-cased here too: the checks must not depend on which parser the platform installed.
   const scheme = url.protocol.toLowerCase();
   const host = url.hostname.toLowerCase();
-  if (scheme !== 'https:' && !(scheme === 'http:' && LOOPBACK_HOSTS.has(host))) return null;
+  // The API's own origin is as trusted as the API itself: a web build served by the store on a
+  // network address (the demo on a phone) gets its payment page from there over plain http.
+  const ownOrigin = apiOrigin !== undefined && url.origin === apiOrigin;
+  if (scheme !== 'https:' && !(scheme === 'http:' && (LOOPBACK_HOSTS.has(host) || ownOrigin))) {
+    return null;
+  }
   if (url.username !== '' || url.password !== '') return null;
   if (!isSoundHost(host)) return null;
   if (url.port !== '' && !(Number(url.port) >= 1 && Number(url.port) <= 65535)) return null;
@@ -38,8 +45,8 @@ function parseWebLink(raw: string): URL | null {
 }
 
 /** The normalised address when `raw` is a web link the app may open (see `parseWebLink`), else null. */
-export function checkWebLink(raw: string): string | null {
-  return parseWebLink(raw)?.href ?? null;
+export function checkWebLink(raw: string, apiOrigin?: string): string | null {
+  return parseWebLink(raw, apiOrigin)?.href ?? null;
 }
 
 /** Accepts https everywhere and plain http only for loopback; yields the origin ("scheme://host[:port]"). */
@@ -58,7 +65,10 @@ export function checkApiBaseUrl(raw: string): string {
 
 const DEFAULT_API_BASE_URL = 'http://127.0.0.1:8080';
 
-const apiBaseUrl = checkApiBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL || DEFAULT_API_BASE_URL);
+const setting = process.env.EXPO_PUBLIC_API_BASE_URL || DEFAULT_API_BASE_URL;
+const apiBaseUrl =
+  pageOrigin(setting, (globalThis as { location?: { origin?: string } }).location) ??
+  checkApiBaseUrl(setting);
 
 // "scheme:" at the start makes a link absolute, in any letter case ("HTTPS://…", "javascript:…").
 const ABSOLUTE = /^[a-z][a-z0-9+.-]*:/i;
@@ -74,7 +84,7 @@ export const AppConfig = {
    * a web link the app may load (https; http only to loopback): anything else yields null.
    */
   resolveUrl(url: string, base: string = apiBaseUrl): string | null {
-    if (ABSOLUTE.test(url.trim())) return checkWebLink(url);
+    if (ABSOLUTE.test(url.trim())) return checkWebLink(url, base);
     return base + (url.startsWith('/') ? url : `/${url}`);
   },
 };
