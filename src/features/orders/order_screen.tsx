@@ -1,7 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   AppState,
@@ -42,7 +41,7 @@ import type { Order } from '../../core/models/models';
 import { useSelect, useWatch } from '../../core/state/notifier';
 import { ScreenState } from '../../core/state/screen_state';
 import { useApi, useSettings } from '../../core/state/services';
-import { MessageView, openWhatsApp, setSnackInset, showSnack } from '../../widgets/common';
+import { MessageView, openWhatsApp, showSnack, useSnackAbove } from '../../widgets/common';
 
 // The three looks an order can have, the same on the list and on the order's own screen.
 const body = colorFromArgb(0xff3e4841);
@@ -520,13 +519,7 @@ export function OrderScreen({
 
   // A notice (a failed payment start) floats above the bottom bar instead of hiding the pay
   // button the shopper would tap next.
-  const [barHeight, setBarHeight] = useState(0);
-  useFocusEffect(
-    useCallback(() => {
-      setSnackInset(barHeight);
-      return () => setSnackInset(0);
-    }, [barHeight]),
-  );
+  const onBarLayout = useSnackAbove();
 
   const order = state._order;
   let content: React.ReactNode;
@@ -586,7 +579,7 @@ export function OrderScreen({
           order={order}
           justPlaced={justPlaced}
           s={s}
-          onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}
+          onLayout={onBarLayout}
         />
       )}
     </View>

@@ -1,0 +1,121 @@
+import type { Locator, Page } from '@playwright/test';
+import { openApp, tabButton } from './support/app';
+import { expect, test } from './support/fixtures';
+
+/** The product list's scrolling box. */
+function listScroller(page: Page) {
+  return page.getByTestId('product-list').filter({ visible: true });
+}
+
+test.describe('product list', () => {
+  test('a sort chip tapped with a finger starts the new order at the top, one page only', async ({
+    page,
+  }) => {
+    const pages: string[] = [];
+    page.on('request', (req) => {
+      const url = new URL(req.url());
+      if (url.pathname === '/api/products')
+        pages.push(`${url.searchParams.get('sort')}:${url.searchParams.get('page') ?? '1'}`);
+    });
+    await openApp(page);
+    await page.getByRole('button', { name: 'Поиск по каталогу' }).click();
+    await expect(page.getByText('70 товаров').filter({ visible: true })).toBeVisible();
+
+    for (const [chip, sort] of [
+      ['Дешевле', 'price_asc'],
+      ['Новинки', 'new'],
+    ] as const) {
+      const answered = page.waitForResponse((r) => r.url().includes(`sort=${sort}`));
+      await page.getByRole('radio', { name: chip }).tap();
+      await answered;
+      // The jump came a few frames after the first page was drawn.
+      await page.waitForTimeout(600);
+      expect(await listScroller(page).evaluate((el) => el.scrollTop)).toBe(0);
+      await expect(page.getByRole('radio', { name: chip })).toBeInViewport();
+      expect(pages.filter((p) => p.startsWith(`${sort}:`))).toEqual([`${sort}:1`]);
+    }
+    // Scrolling is still what brings the next page.
+    const more = page.waitForRequest(
+      (r) => r.url().includes('sort=new') && r.url().includes('page=2'),
+    );
+    await page.mouse.move(200, 500);
+    await page.mouse.wheel(0, 3000);
+    await more;
+  });
+});
+
+/** The notice's box, while it is on screen. */
+async function noticeBox(page: Page, text: string) {
+  const notice = page.getByText(text).filter({ visible: true });
+  await expect(notice).toBeVisible();
+  const box = await notice.boundingBox();
+  if (!box) throw new Error('no notice box');
+  return box;
+}
+
+async function topOf(locator: Locator) {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('no box');
+  return box.y;
+}
+
+/** Whether a tap at (x, y) lands anywhere in the notice's area rather than on the page under it. */
+function hitsNotice(page: Page, text: string, x: number, y: number) {
+  return page.evaluate(
+    ([label, px, py]) => {
+      const texts = [...document.querySelectorAll('[aria-live]')].filter((e) =>
+        e.textContent?.includes(label),
+      );
+      // Paper's full-width wrapper around the notice's card.
+      const area = texts[0]?.parentElement;
+      const hit = document.elementFromPoint(px, py);
+      return area != null && hit != null && area.contains(hit);
+    },
+    [text, x, y] as const,
+  );
+}
+
+test.describe('the added notice', () => {
+  for (const viewport of [
+    { width: 392, height: 850 },
+    { width: 360, height: 640 },
+  ]) {
+    test(`floats above the product page's bar and the cart's button at ${viewport.width}`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(viewport);
+      await openApp(page);
+      await page
+        .getByRole('button', { name: /^Омега-3 1000 мг,/ })
+        .first()
+        .click();
+      const bar = page.getByTestId('product-bottom-bar');
+      const add = bar.getByRole('button', { name: /^В корзину · / });
+      const single = await add.innerText();
+      await add.tap();
+      const box = await noticeBox(page, 'Добавлено в корзину');
+      const more = bar.getByRole('button', { name: 'Больше' });
+      expect(box.y + box.height).toBeLessThanOrEqual(Math.min(await topOf(add), await topOf(more)));
+      // While the notice is up the stepper and the button still take a finger.
+      await more.tap({ timeout: 2000 });
+      await expect(add).not.toHaveText(single);
+      await add.tap({ timeout: 2000 });
+      await expect(add).toHaveText(single);
+      // Beside the notice the page is reached.
+      expect(await hitsNotice(page, 'Добавлено в корзину', 2, box.y + box.height / 2)).toBe(false);
+
+      await page.getByRole('button', { name: 'Назад' }).first().click();
+      await page
+        .getByRole('button', { name: /^В корзину · / })
+        .first()
+        .tap();
+      await expect(tabButton(page, 'Корзина')).toContainText('4');
+      await tabButton(page, 'Корзина').tap();
+      const cartNotice = await noticeBox(page, 'Добавлено в корзину');
+      const checkout = page.getByRole('button', { name: /^Оформить · / });
+      expect(cartNotice.y + cartNotice.height).toBeLessThanOrEqual(await topOf(checkout));
+      await checkout.tap({ timeout: 2000 });
+      await expect(page.getByRole('heading', { name: 'Вход по номеру телефона' })).toBeVisible();
+    });
+  }
+});
