@@ -322,16 +322,19 @@ describe('order screen', () => {
     { status: 'delivering', delivery: 'delivery', hint: null },
     { status: 'completed', delivery: 'pickup', hint: null },
   ];
-  it.each(hints)('a $status $delivery order shows only the operator hint that holds for it', async (c) => {
-    const fields = { paymentType: 'cash', status: c.status, deliveryType: c.delivery };
-    await render(() => ({ status: 200, json: orderJson(fields) }), { id: 77 });
-    await flush();
-    const hero = within(screen.getByTestId('order-hero'));
-    for (const text of [s.orderAcceptedHint, s.orderAcceptedPickupHint]) {
-      if (text === c.hint) expect(hero.getByText(text)).toBeTruthy();
-      else expect(hero.queryByText(text)).toBeNull();
-    }
-  });
+  it.each(hints)(
+    'a $status $delivery order shows only the operator hint that holds for it',
+    async (c) => {
+      const fields = { paymentType: 'cash', status: c.status, deliveryType: c.delivery };
+      await render(() => ({ status: 200, json: orderJson(fields) }), { id: 77 });
+      await flush();
+      const hero = within(screen.getByTestId('order-hero'));
+      for (const text of [s.orderAcceptedHint, s.orderAcceptedPickupHint]) {
+        if (text === c.hint) expect(hero.getByText(text)).toBeTruthy();
+        else expect(hero.queryByText(text)).toBeNull();
+      }
+    },
+  );
 
   it('the contact button is absent without a store messenger number', async () => {
     await render(() => ({ status: 200, json: orderJson() }), { id: 77 });
