@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { openApp, tabButton } from './support/app';
+import { openApp, signIn, tabButton } from './support/app';
 import { expect, test } from './support/fixtures';
 
 /** The product list's scrolling box. */
@@ -118,4 +118,47 @@ test.describe('the added notice', () => {
       await expect(page.getByRole('heading', { name: 'Вход по номеру телефона' })).toBeVisible();
     });
   }
+});
+
+test.describe('checkout on a small screen', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('a submit from the bottom brings the first wrong field into view and focuses it', async ({
+    page,
+    store,
+  }) => {
+    await openApp(page);
+    await page
+      .getByRole('button', { name: /^В корзину · / })
+      .first()
+      .click();
+    await tabButton(page, 'Корзина').click();
+    await page.getByRole('button', { name: /^Оформить · / }).click();
+    await signIn(page, store);
+    await expect(page.getByRole('heading', { name: 'Оформление заказа' })).toBeVisible();
+    await page.getByRole('radio', { name: 'Наличными при получении' }).click();
+    const submit = page.getByRole('button', { name: /^Подтвердить заказ · / });
+    const form = page.getByTestId('checkout-form');
+    // Straight on the element: the scroll view puts its own scrollTo on its node.
+    const toBottom = () =>
+      form.evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+      });
+
+    await toBottom();
+    await expect(page.getByLabel('Ваше имя')).not.toBeInViewport();
+    await submit.click();
+    const nameError = page.getByText('Укажите имя').filter({ visible: true });
+    await expect(nameError).toBeInViewport({ ratio: 1 });
+    await expect(page.getByLabel('Ваше имя')).toBeFocused();
+
+    await page.getByLabel('Ваше имя').fill('Айгуль');
+    await toBottom();
+    await submit.click();
+    await expect(page.getByText('Укажите адрес доставки').filter({ visible: true })).toBeInViewport(
+      { ratio: 1 },
+    );
+    await expect(page.getByLabel('Адрес доставки')).toBeFocused();
+    expect(await store.orders()).toHaveLength(0);
+  });
 });

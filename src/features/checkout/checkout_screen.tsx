@@ -1,7 +1,16 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { type ReactNode, useEffect, useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { type ComponentRef, type ReactNode, useEffect, useRef, useState } from 'react';
+import {
+  type LayoutChangeEvent,
+  type TextInput as NativeTextInput,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -58,10 +67,15 @@ const MINUS = '\u2212';
 const PICKUP_FEE = '0 сом';
 export const COMMENT_MAX = 500;
 const MIN_ADDRESS = 5;
+// Room left above a field brought into view, so its section's edge shows.
+const SCROLL_MARGIN = 12;
 
 const subtle = muted;
 
+// Paper's field is typed with both its own handle and the native field's.
+type TextInputHandle = ComponentRef<typeof TextInput> & ComponentRef<typeof NativeTextInput>;
 type DeliveryType = OrderBody['deliveryType'];
+type CheckedField = 'name' | 'address';
 type PaymentType = OrderBody['paymentType'];
 
 /**
@@ -100,6 +114,8 @@ export class _CheckoutScreenState extends Notifier {
   _nameError: string | null = null;
   _addressError: string | null = null;
   _dialog: string | null = null;
+  /** Told the first field a submit found wrong, so that the page can bring it into view. */
+  _onInvalid: ((field: CheckedField) => void) | null = null;
 
   private readonly _deps: CheckoutDeps;
 
@@ -192,7 +208,10 @@ export class _CheckoutScreenState extends Notifier {
     const { api, auth, cart, settings } = this._deps;
     const showOrder = this._deps.showOrder ?? showOrderPage;
     this._fitToStore(settings.store);
-    if (!this._validate(S.read(settings))) return;
+    if (!this._validate(S.read(settings))) {
+      this._onInvalid?.(this._nameError !== null ? 'name' : 'address');
+      return;
+    }
     if (cart.isEmpty) return;
     this._busy = true;
     this.notifyListeners();
@@ -253,6 +272,28 @@ export function CheckoutScreen({ navigation }: Props) {
     };
   }, [state]);
 
+  // A submit from the bottom of the form on a small screen must show the message it wrote: the
+  // first wrong field is scrolled up to near the top (with its section title) and focused.
+  const scroll = useRef<ScrollView>(null);
+  const nameField = useRef<TextInputHandle>(null);
+  const addressField = useRef<TextInputHandle>(null);
+  // Tops in the scrolled content: the two sections', and the address field's inside its own.
+  const spots = useRef({ recipient: 0, receive: 0, address: 0 });
+  useEffect(() => {
+    state._onInvalid = (field) => {
+      const at = spots.current;
+      const y = field === 'name' ? at.recipient : at.receive + at.address;
+      (field === 'name' ? nameField : addressField).current?.focus();
+      scroll.current?.scrollTo({ y: Math.max(0, y - SCROLL_MARGIN), animated: true });
+    };
+    return () => {
+      state._onInvalid = null;
+    };
+  }, [state]);
+  const spotAt = (key: keyof typeof spots.current) => (e: LayoutChangeEvent) => {
+    spots.current[key] = e.nativeEvent.layout.y;
+  };
+
   const store = settings.store;
   state._fitToStore(store);
   const qrOffered = store?.qrPaymentEnabled === true;
@@ -275,10 +316,16 @@ export function CheckoutScreen({ navigation }: Props) {
         />
         <Appbar.Content title={s.checkout} titleStyle={appBar.titleStyle} />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <_Section title={s.recipient}>
+      <ScrollView
+        ref={scroll}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        testID="checkout-form"
+      >
+        <_Section title={s.recipient} onLayout={spotAt('recipient')} testID="checkout-recipient">
           <TextInput
             {...textField}
+            ref={nameField}
             label={s.yourName}
             value={state._name}
             onChangeText={(text) => state.setName(text)}
@@ -296,7 +343,7 @@ export function CheckoutScreen({ navigation }: Props) {
           )}
         </_Section>
 
-        <_Section title={s.howToReceive}>
+        <_Section title={s.howToReceive} onLayout={spotAt('receive')} testID="checkout-receive">
           <_Option
             icon="local-shipping"
             title={s.courier}
@@ -326,9 +373,10 @@ export function CheckoutScreen({ navigation }: Props) {
               />
             ))
           ) : (
-            <>
+            <View style={styles.field} onLayout={spotAt('address')} testID="checkout-address">
               <TextInput
                 {...textField}
+                ref={addressField}
                 label={s.address}
                 placeholder={s.addressHint}
                 value={state._address}
@@ -341,7 +389,7 @@ export function CheckoutScreen({ navigation }: Props) {
                 accessibilityLabel={s.address}
               />
               <_FieldError message={state._addressError} />
-            </>
+            </View>
           )}
         </_Section>
 
@@ -437,9 +485,19 @@ CheckoutScreen.open = async (): Promise<void> => {
   await openPage('Checkout');
 };
 
-function _Section({ title, children }: { title: string; children: ReactNode }) {
+function _Section({
+  title,
+  children,
+  onLayout,
+  testID,
+}: {
+  title: string;
+  children: ReactNode;
+  onLayout?: (e: LayoutChangeEvent) => void;
+  testID?: string;
+}) {
   return (
-    <View style={styles.section}>
+    <View style={styles.section} onLayout={onLayout} testID={testID}>
       <Text style={styles.sectionTitle} accessibilityRole="header">
         {title}
       </Text>
@@ -531,6 +589,8 @@ const styles = StyleSheet.create({
   barAction: { width: 48, height: 48, margin: 2 },
   content: { padding: 16, paddingBottom: 24, gap: 12 },
   section: { backgroundColor: surface, borderRadius: 18, padding: 16, gap: 10 },
+  // The section's own gap, kept between a field and its message.
+  field: { gap: 10 },
   sectionTitle: { fontSize: 17, color: ink, ...font(800) },
   fieldError: { paddingHorizontal: 4, marginTop: -6 },
   phoneRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 4 },
