@@ -91,7 +91,7 @@ test.describe('the added notice', () => {
         .click();
       const bar = page.getByTestId('product-bottom-bar');
       const add = bar.getByRole('button', { name: /^В корзину · / });
-      const single = await add.innerText();
+      const single = (await add.textContent()) ?? '';
       await add.tap();
       const box = await noticeBox(page, 'Добавлено в корзину');
       const more = bar.getByRole('button', { name: 'Больше' });
@@ -160,5 +160,71 @@ test.describe('checkout on a small screen', () => {
     );
     await expect(page.getByLabel('Адрес доставки')).toBeFocused();
     expect(await store.orders()).toHaveLength(0);
+  });
+});
+
+test.describe('the order screen', () => {
+  test('a declined QR payment is told, and the shopper pays again; a pickup order shows its point', async ({
+    page,
+    store,
+  }) => {
+    test.setTimeout(90_000);
+    await openApp(page);
+    await page
+      .getByRole('button', { name: /^В корзину · / })
+      .first()
+      .click();
+    await tabButton(page, 'Корзина').click();
+    await page.getByRole('button', { name: /^Оформить · / }).click();
+    await signIn(page, store);
+    await page.getByRole('radio', { name: 'Самовывоз' }).click();
+    await page.getByLabel('Ваше имя').fill('Бакыт');
+
+    const firstBank = page.context().waitForEvent('page');
+    await page.getByRole('button', { name: /^Перейти к оплате · / }).click();
+    const bank = await firstBank;
+    await bank.waitForLoadState();
+    await expect(page.getByRole('heading', { name: 'Ждём оплату' })).toBeVisible();
+    await bank.getByRole('button', { name: 'Отказаться от оплаты' }).click();
+    await expect(bank.getByText('Оплата отменена')).toBeVisible();
+    await bank.close();
+
+    // The next poll brings the decline: told, no spinner, the pay button still there.
+    const hero = page.getByTestId('order-hero').filter({ visible: true });
+    await expect(hero.getByRole('heading', { name: 'Оплата не прошла' })).toBeVisible({
+      timeout: 15_000,
+    });
+    await expect(hero.getByText(/^Банк не провёл платёж/)).toBeVisible();
+    await expect(hero.getByRole('progressbar')).toHaveCount(0);
+    // A pickup order: the point with its address and hours, a fee row of its own, no operator
+    // promise about a delivery time.
+    await expect(
+      page.getByText('Merok на Чуй\nг. Бишкек, пр. Чуй, 155\nЕжедневно 9:00–20:00'),
+    ).toBeVisible();
+    await expect(page.getByText('Стоимость доставки')).toBeVisible();
+    await expect(page.getByText(/время доставки/)).toHaveCount(0);
+
+    // Polling has stopped: nothing more is asked while the shopper reads.
+    let loads = 0;
+    page.on('request', (r) => {
+      if (/\/api\/orders\/\d+(\?|$)/.test(new URL(r.url()).pathname)) loads++;
+    });
+    await page.waitForTimeout(6_000);
+    expect(loads).toBe(0);
+
+    const secondBank = page.context().waitForEvent('page');
+    await page.getByRole('button', { name: /^Оплатить по QR/ }).click();
+    const again = await secondBank;
+    await again.waitForLoadState();
+    await expect(again.getByRole('button', { name: /^Оплатить/ })).toBeVisible();
+    await expect(hero.getByRole('heading', { name: 'Ждём оплату' })).toBeVisible({
+      timeout: 15_000,
+    });
+    await again.getByRole('button', { name: /^Оплатить/ }).click();
+    await again.close();
+    await expect(hero.getByRole('heading', { name: /^Заказ №\d+ принят$/ })).toBeVisible({
+      timeout: 15_000,
+    });
+    await expect(hero.getByText(/сказать, когда его можно забрать/)).toBeVisible();
   });
 });
