@@ -120,6 +120,27 @@ test.describe('the added notice', () => {
   }
 });
 
+/** Waits until a scrolling box has come to rest (two readings apart in time agree). */
+async function scrollSettled(box: Locator) {
+  let last = Number.NaN;
+  await expect(async () => {
+    const now = await box.evaluate((el) => el.scrollTop);
+    const resting = now === last;
+    last = now;
+    expect(resting).toBe(true);
+  }).toPass({ intervals: [200], timeout: 5000 });
+}
+
+/** Once the form has stopped scrolling, the part `testID` begins inside it, not above it. */
+async function expectAtTop(page: Page, form: Locator, testID: string) {
+  await scrollSettled(form);
+  const [formBox, partBox] = await Promise.all([
+    form.boundingBox(),
+    page.getByTestId(testID).boundingBox(),
+  ]);
+  expect(partBox?.y).toBeGreaterThanOrEqual(formBox?.y ?? Number.POSITIVE_INFINITY);
+}
+
 test.describe('checkout on a small screen', () => {
   test.use({ viewport: { width: 360, height: 640 } });
 
@@ -151,6 +172,7 @@ test.describe('checkout on a small screen', () => {
     const nameError = page.getByText('Укажите имя').filter({ visible: true });
     await expect(nameError).toBeInViewport({ ratio: 1 });
     await expect(page.getByLabel('Ваше имя')).toBeFocused();
+    await expectAtTop(page, form, 'checkout-recipient');
 
     await page.getByLabel('Ваше имя').fill('Айгуль');
     await toBottom();
@@ -159,6 +181,8 @@ test.describe('checkout on a small screen', () => {
       { ratio: 1 },
     );
     await expect(page.getByLabel('Адрес доставки')).toBeFocused();
+    // The whole field shows, though the name's message that went away moved it up.
+    await expectAtTop(page, form, 'checkout-address');
     expect(await store.orders()).toHaveLength(0);
   });
 });

@@ -4,7 +4,7 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Linking, TextInput as NativeTextInput, ScrollView, Text } from 'react-native';
+import { Linking, TextInput as NativeTextInput, ScrollView, Text, View } from 'react-native';
 import {
   navigationRef,
   onNavigationStateChange,
@@ -239,16 +239,24 @@ describe('form', () => {
   });
 });
 
-/** Where the form's parts sit in the scrolled content, as the layout reports them. */
+/**
+ * The form scrolled down by 300, with its parts where the native side measures them, relative
+ * to the scrolling box: the name's section above it, the address field inside it.
+ */
 function layOut() {
-  const at = (testID: string, y: number) =>
-    fireEvent(screen.getByTestId(testID), 'layout', {
-      nativeEvent: { layout: { x: 0, y, width: 328, height: 100 } },
-    });
-  at('checkout-recipient', 16);
-  at('checkout-receive', 180);
-  // Inside its section, below the title and the two options.
-  at('checkout-address', 190);
+  const form = screen.UNSAFE_getByType(ScrollView).instance;
+  jest.spyOn(form, 'getNativeScrollRef').mockReturnValue({});
+  const places: Record<string, number> = { 'checkout-recipient': -284, 'checkout-address': 70 };
+  jest.spyOn(View.prototype, 'measureLayout').mockImplementation(function (
+    this: { props: { testID?: string } },
+    _relativeTo: unknown,
+    onSuccess: (x: number, y: number, width: number, height: number) => void,
+  ) {
+    onSuccess(0, places[this.props.testID ?? ''] ?? 0, 328, 100);
+  });
+  fireEvent.scroll(screen.getByTestId('checkout-form'), {
+    nativeEvent: { contentOffset: { x: 0, y: 300 } },
+  });
 }
 
 /** The label of the field focused last, and the offset the form was scrolled to last. */

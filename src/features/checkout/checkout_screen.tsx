@@ -1,8 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { type ComponentRef, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ComponentRef, type ReactNode, type Ref, useEffect, useRef, useState } from 'react';
 import {
-  type LayoutChangeEvent,
   type TextInput as NativeTextInput,
   Platform,
   Pressable,
@@ -275,24 +274,34 @@ export function CheckoutScreen({ navigation }: Props) {
   // A submit from the bottom of the form on a small screen must show the message it wrote: the
   // first wrong field is scrolled up to near the top (with its section title) and focused.
   const scroll = useRef<ScrollView>(null);
+  const scrolled = useRef(0);
   const nameField = useRef<TextInputHandle>(null);
   const addressField = useRef<TextInputHandle>(null);
-  // Tops in the scrolled content: the two sections', and the address field's inside its own.
-  const spots = useRef({ recipient: 0, receive: 0, address: 0 });
+  // What is brought up: the name's whole section (with its title), the address field itself.
+  const recipientPart = useRef<View>(null);
+  const addressPart = useRef<View>(null);
   useEffect(() => {
     state._onInvalid = (field) => {
-      const at = spots.current;
-      const y = field === 'name' ? at.recipient : at.receive + at.address;
       (field === 'name' ? nameField : addressField).current?.focus();
-      scroll.current?.scrollTo({ y: Math.max(0, y - SCROLL_MARGIN), animated: true });
+      // Measured, not remembered from layout events: the messages this submit added or removed
+      // move the parts below them, and the web reports only changes of size. Their new places
+      // are there once the next frame has been laid out.
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => {
+          const part = (field === 'name' ? recipientPart : addressPart).current;
+          const box = scroll.current?.getNativeScrollRef();
+          if (!part || !box) return;
+          part.measureLayout(box, (_x, y) => {
+            const top = scrolled.current + y - SCROLL_MARGIN;
+            scroll.current?.scrollTo({ y: Math.max(0, top), animated: true });
+          });
+        }),
+      );
     };
     return () => {
       state._onInvalid = null;
     };
   }, [state]);
-  const spotAt = (key: keyof typeof spots.current) => (e: LayoutChangeEvent) => {
-    spots.current[key] = e.nativeEvent.layout.y;
-  };
 
   const store = settings.store;
   state._fitToStore(store);
@@ -318,11 +327,15 @@ export function CheckoutScreen({ navigation }: Props) {
       </Appbar.Header>
       <ScrollView
         ref={scroll}
+        onScroll={(e) => {
+          scrolled.current = e.nativeEvent.contentOffset.y;
+        }}
+        scrollEventThrottle={16}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
         testID="checkout-form"
       >
-        <_Section title={s.recipient} onLayout={spotAt('recipient')} testID="checkout-recipient">
+        <_Section title={s.recipient} ref={recipientPart} testID="checkout-recipient">
           <TextInput
             {...textField}
             ref={nameField}
@@ -343,7 +356,7 @@ export function CheckoutScreen({ navigation }: Props) {
           )}
         </_Section>
 
-        <_Section title={s.howToReceive} onLayout={spotAt('receive')} testID="checkout-receive">
+        <_Section title={s.howToReceive}>
           <_Option
             icon="local-shipping"
             title={s.courier}
@@ -373,7 +386,7 @@ export function CheckoutScreen({ navigation }: Props) {
               />
             ))
           ) : (
-            <View style={styles.field} onLayout={spotAt('address')} testID="checkout-address">
+            <View style={styles.field} ref={addressPart} testID="checkout-address">
               <TextInput
                 {...textField}
                 ref={addressField}
@@ -488,16 +501,16 @@ CheckoutScreen.open = async (): Promise<void> => {
 function _Section({
   title,
   children,
-  onLayout,
+  ref,
   testID,
 }: {
   title: string;
   children: ReactNode;
-  onLayout?: (e: LayoutChangeEvent) => void;
+  ref?: Ref<View>;
   testID?: string;
 }) {
   return (
-    <View style={styles.section} onLayout={onLayout} testID={testID}>
+    <View style={styles.section} ref={ref} testID={testID}>
       <Text style={styles.sectionTitle} accessibilityRole="header">
         {title}
       </Text>
