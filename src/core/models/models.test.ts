@@ -90,6 +90,7 @@ const ORDER = {
   paymentType: 'qr',
   deliveryType: 'pickup',
   address: null,
+  pickupPointId: 1,
   pickupPointName: 'ЦУМ',
   itemsTotal: 2500,
   deliveryFee: 0,
@@ -215,6 +216,7 @@ const readers: Reader[] = [
     required: ['id', 'status', 'paymentStatus', 'paymentType', 'deliveryType'],
     optional: [
       'address',
+      'pickupPointId',
       'pickupPointName',
       'itemsTotal',
       'deliveryFee',
@@ -555,18 +557,20 @@ describe('readings that the screens rely on', () => {
   });
 
   type OrderCase = [status: string, payment: string, type: string, tests: boolean[]];
-  // tests: isPaid, isQr, isCancelled, awaitsQrPayment
+  // tests: isPaid, isQr, isCancelled, awaitsQrPayment, paymentDeclined
   const orders: OrderCase[] = [
-    ['new', 'pending', 'qr', [false, true, false, true]],
-    ['delivering', 'pending', 'qr', [false, true, false, true]],
-    ['cancelled', 'pending', 'qr', [false, true, true, false]],
-    ['new', 'paid', 'qr', [true, true, false, false]],
-    ['new', 'pending', 'cash', [false, false, false, false]],
-    ['new', 'Paid', 'QR', [false, false, false, false]],
+    ['new', 'pending', 'qr', [false, true, false, true, false]],
+    ['delivering', 'pending', 'qr', [false, true, false, true, false]],
+    ['cancelled', 'pending', 'qr', [false, true, true, false, false]],
+    ['new', 'paid', 'qr', [true, true, false, false, false]],
+    ['new', 'pending', 'cash', [false, false, false, false, false]],
+    ['new', 'Paid', 'QR', [false, false, false, false, false]],
+    ['new', 'declined', 'qr', [false, true, false, true, true]],
+    ['cancelled', 'declined', 'qr', [false, true, true, false, false]],
   ];
   it.each(orders)('order %s / %s / %s', (status, paymentStatus, paymentType, tests) => {
     const o = Order.fromJson({ ...ORDER, status, paymentStatus, paymentType });
-    expect([o.isPaid, o.isQr, o.isCancelled, o.awaitsQrPayment]).toEqual(tests);
+    expect([o.isPaid, o.isQr, o.isCancelled, o.awaitsQrPayment, o.paymentDeclined]).toEqual(tests);
   });
 
   it('dates an order without createdAt when it is read', () => {

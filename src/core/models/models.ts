@@ -35,6 +35,13 @@ function intOr(j: Json, key: string, fallback: number): number {
   return v;
 }
 
+function optInt(j: Json, key: string): number | null {
+  const v = j[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'number' || !Number.isInteger(v)) fail(`${key}: expected an integer or null`);
+  return v;
+}
+
 function reqStr(j: Json, key: string): string {
   const v = j[key];
   if (typeof v !== 'string') fail(`${key}: expected a text`);
@@ -355,6 +362,8 @@ export class Order {
     readonly deliveryType: string,
     readonly address: string | null,
     readonly pickupPointName: string | null,
+    // Finds the point's address and hours in the store information.
+    readonly pickupPointId: number | null,
     readonly itemsTotal: number,
     readonly deliveryFee: number | null,
     readonly totalAmount: number,
@@ -378,6 +387,11 @@ export class Order {
     return this.isQr && !this.isPaid && !this.isCancelled;
   }
 
+  /** The bank's page turned the last payment down; the order still waits for one. */
+  get paymentDeclined(): boolean {
+    return this.awaitsQrPayment && this.paymentStatus === 'declined';
+  }
+
   static fromJson(json: unknown): Order {
     const j = asObject(json, 'order');
     return new Order(
@@ -388,6 +402,7 @@ export class Order {
       reqStr(j, 'deliveryType'),
       optStr(j, 'address'),
       optStr(j, 'pickupPointName'),
+      optInt(j, 'pickupPointId'),
       _num(j.itemsTotal),
       _numOrNull(j.deliveryFee),
       _num(j.totalAmount),

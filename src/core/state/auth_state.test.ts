@@ -88,6 +88,23 @@ describe('AuthState.load', () => {
     expect(auth.customer?.name).toBe('Айгүл');
   });
 
+  it('ensureCustomer asks for the record only while a sign-in has none', async () => {
+    const { auth, calls, setRoute, valid } = setup('good');
+    setRoute(() => 'offline');
+    await auth.load();
+    setRoute(server(valid));
+    await auth.ensureCustomer();
+    expect(auth.customer?.name).toBe('Айгүл');
+    const asked = calls.length;
+    await auth.ensureCustomer();
+    expect(calls.length).toBe(asked);
+
+    const signedOut = setup();
+    await signedOut.auth.load();
+    await signedOut.auth.ensureCustomer();
+    expect(signedOut.calls).toHaveLength(0);
+  });
+
   it('an unreadable secure store means signed out', async () => {
     for (const store of [brokenStore(), brokenStore(true)]) {
       const { auth, calls } = setup(undefined, store);

@@ -89,6 +89,11 @@ export class AuthState extends Notifier {
     this.notifyListeners();
   }
 
+  /** Fetches the customer record of a held sign-in that has none, as after a start offline. */
+  async ensureCustomer(): Promise<void> {
+    if (this.customer === null) await this.refresh();
+  }
+
   async updateProfile(name: string): Promise<void> {
     this.customer = await this.api.updateMe(name);
     this.notifyListeners();

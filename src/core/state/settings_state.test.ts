@@ -47,6 +47,17 @@ describe('SettingsState.load', () => {
     await expect(settings.load()).resolves.toBeUndefined();
     expect([settings.store, notes.count]).toEqual([null, 1]);
   });
+
+  it('ensureStore fetches the store information only while none is held', async () => {
+    const { settings, setRoute, calls } = setup();
+    setRoute(() => 'offline');
+    await settings.load();
+    setRoute(storeRoute);
+    await settings.ensureStore();
+    expect(settings.store?.workHours).toBe('Пн–Сб');
+    await settings.ensureStore();
+    expect(calls).toHaveLength(2);
+  });
 });
 
 describe('SettingsState.setLanguage', () => {

@@ -44,6 +44,11 @@ export class SettingsState extends Notifier {
     await this.refreshStore();
   }
 
+  /** Fetches the store information when none is held, as after a start without the server. */
+  async ensureStore(): Promise<void> {
+    if (this.store === null) await this.refreshStore();
+  }
+
   async refreshStore(): Promise<void> {
     try {
       this.store = await this.api.store();

@@ -27,6 +27,7 @@ import {
   ProductImage,
   QuantityStepper,
   SwipeToRemove,
+  useSnackAbove,
 } from '../../widgets/common';
 import { LoginScreen } from '../auth/login_screen';
 import { CheckoutScreen } from '../checkout/checkout_screen';
@@ -242,8 +243,10 @@ function CheckoutBar({ onCheckout }: { onCheckout: () => void }) {
   const s = useS();
   const total = useSelect(cart, (c) => c.total);
   const label = s.checkoutFor(formatMoney(total));
+  // Over the shell's bar only while the cart tab is the one shown.
+  const onLayout = useSnackAbove(useSelect(MainShell.tab, (t) => t.value === 2));
   return (
-    <View style={styles.bar}>
+    <View style={styles.bar} onLayout={onLayout} testID="cart-checkout-bar">
       <Button
         {...filledButton}
         onPress={onCheckout}

@@ -15,7 +15,7 @@ import { type ApiClient, ApiException } from '../../core/api/api_client';
 import { type S, useS } from '../../core/l10n/strings';
 import type { Category, Problem } from '../../core/models/models';
 import { ScreenState, useLoadPerLanguage, useScreenState } from '../../core/state/screen_state';
-import { useApi } from '../../core/state/services';
+import { useApi, useAuth, useSettings } from '../../core/state/services';
 import { iconFor, MessageView, Segmented } from '../../widgets/common';
 import { ProductListScreen } from './product_list_screen';
 
@@ -116,6 +116,13 @@ export function CatalogScreen() {
   const state = useScreenState(() => new _CatalogScreenState(api));
   // The shell mounts this tab at start-up, so the first of these loads is the start-up one.
   useLoadPerLanguage(state, s.lang);
+  const settings = useSettings();
+  const auth = useAuth();
+  // A retry or a refresh also fetches what a start without the server could not.
+  const catchUp = () => {
+    void settings.ensureStore();
+    void auth.ensureCustomer();
+  };
 
   const rows: _Row[] = state._byProblem
     ? state._problemList.map(problemRow)
@@ -135,7 +142,10 @@ export function CatalogScreen() {
         refreshControl={
           <RefreshControl
             refreshing={state._refreshing}
-            onRefresh={() => void state._refresh()}
+            onRefresh={() => {
+              catchUp();
+              void state._refresh();
+            }}
             colors={[deepGreen]}
             tintColor={deepGreen}
           />
@@ -180,7 +190,10 @@ export function CatalogScreen() {
               icon="wifi-off"
               title={s.loadError}
               actionLabel={s.retry}
-              onAction={() => void state._load()}
+              onAction={() => {
+                catchUp();
+                void state._load();
+              }}
             />
           )
         }

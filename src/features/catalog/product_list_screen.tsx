@@ -285,6 +285,9 @@ export function ProductListScreen({ route, navigation }: Props) {
         ListFooterComponent={footer}
         onScroll={onScroll}
         scrollEventThrottle={16}
+        // Kept on, the list holds its old anchor across a reset: the new first page lands
+        // scrolled to its end and its scroll event loads page 2 unasked.
+        maintainVisibleContentPosition={{ disabled: true }}
         keyboardShouldPersistTaps="handled"
         testID="product-list"
       />

@@ -4,7 +4,7 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Linking, Text } from 'react-native';
+import { Linking, TextInput as NativeTextInput, ScrollView, Text, View } from 'react-native';
 import {
   navigationRef,
   onNavigationStateChange,
@@ -240,19 +240,78 @@ describe('form', () => {
   });
 });
 
+/**
+ * The form scrolled down by 300, with its parts where the native side measures them, relative
+ * to the scrolling box: the name's section above it, the address field inside it.
+ */
+function layOut() {
+  const form = screen.UNSAFE_getByType(ScrollView).instance;
+  jest.spyOn(form, 'getNativeScrollRef').mockReturnValue({});
+  const places: Record<string, number> = { 'checkout-recipient': -284, 'checkout-address': 70 };
+  jest.spyOn(View.prototype, 'measureLayout').mockImplementation(function (
+    this: { props: { testID?: string } },
+    _relativeTo: unknown,
+    onSuccess: (x: number, y: number, width: number, height: number) => void,
+  ) {
+    onSuccess(0, places[this.props.testID ?? ''] ?? 0, 328, 100);
+  });
+  fireEvent.scroll(screen.getByTestId('checkout-form'), {
+    nativeEvent: { contentOffset: { x: 0, y: 300 } },
+  });
+}
+
+/** The label of the field focused last, and the offset the form was scrolled to last. */
+function broughtIntoView() {
+  const focus = NativeTextInput.prototype.focus as jest.Mock;
+  const field = screen
+    .UNSAFE_getAllByType(NativeTextInput)
+    .find((t) => t.instance === focus.mock.contexts.at(-1));
+  const scrollTo = screen.UNSAFE_getByType(ScrollView).instance.scrollTo as jest.Mock;
+  const y = scrollTo.mock.calls.at(-1)?.[0]?.y;
+  return { field: field?.props.accessibilityLabel ?? null, y: y ?? null };
+}
+
 describe('validation', () => {
-  type Case = { name: string; address: string; nameError: boolean; addressError: boolean };
+  type Case = {
+    name: string;
+    address: string;
+    nameError: boolean;
+    addressError: boolean;
+    /** The wrong field brought into view and focused, and the scroll offset that shows it. */
+    shown: { field: string; y: number } | null;
+  };
   const cases: Case[] = [
-    { name: '   ', address: 'ул. Токтогула 1', nameError: true, addressError: false },
-    { name: 'Айгуль', address: '  abcd  ', nameError: false, addressError: true },
-    { name: '', address: '', nameError: true, addressError: true },
-    { name: ' Айгуль ', address: '  abcde  ', nameError: false, addressError: false },
+    {
+      name: '   ',
+      address: 'ул. Токтогула 1',
+      nameError: true,
+      addressError: false,
+      shown: { field: s.yourName, y: 4 },
+    },
+    {
+      name: 'Айгуль',
+      address: '  abcd  ',
+      nameError: false,
+      addressError: true,
+      shown: { field: s.address, y: 358 },
+    },
+    {
+      name: '',
+      address: '',
+      nameError: true,
+      addressError: true,
+      shown: { field: s.yourName, y: 4 },
+    },
+    { name: ' Айгуль ', address: '  abcde  ', nameError: false, addressError: false, shown: null },
   ];
 
   it.each(cases)(
     'name "$name", address "$address"',
-    async ({ name, address, nameError, addressError }) => {
+    async ({ name, address, nameError, addressError, shown }) => {
       const checkout = await openCheckout();
+      layOut();
+      (NativeTextInput.prototype.focus as jest.Mock).mockClear();
+      (screen.UNSAFE_getByType(ScrollView).instance.scrollTo as jest.Mock).mockClear();
       fireEvent.changeText(screen.getByLabelText(s.yourName), name);
       fireEvent.changeText(screen.getByLabelText(s.address), address);
       // Nothing is checked while typing.
@@ -261,6 +320,8 @@ describe('validation', () => {
       await submit();
       expect(screen.queryByText(s.enterName) !== null).toBe(nameError);
       expect(screen.queryByText(s.enterAddress) !== null).toBe(addressError);
+      if (shown) expect(broughtIntoView()).toEqual(shown);
+      else expect(NativeTextInput.prototype.focus).not.toHaveBeenCalled();
       const sent = checkout.sentBodies();
       if (nameError || addressError) {
         expect(sent).toHaveLength(0);

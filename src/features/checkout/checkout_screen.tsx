@@ -1,7 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { type ReactNode, useEffect, useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { type ComponentRef, type ReactNode, type Ref, useEffect, useRef, useState } from 'react';
+import {
+  type TextInput as NativeTextInput,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -58,10 +66,15 @@ const MINUS = '\u2212';
 const PICKUP_FEE = '0 сом';
 export const COMMENT_MAX = 500;
 const MIN_ADDRESS = 5;
+// Room left above a field brought into view, so its section's edge shows.
+const SCROLL_MARGIN = 12;
 
 const subtle = muted;
 
+// Paper's field is typed with both its own handle and the native field's.
+type TextInputHandle = ComponentRef<typeof TextInput> & ComponentRef<typeof NativeTextInput>;
 type DeliveryType = OrderBody['deliveryType'];
+type CheckedField = 'name' | 'address';
 type PaymentType = OrderBody['paymentType'];
 
 /**
@@ -100,6 +113,8 @@ export class _CheckoutScreenState extends Notifier {
   _nameError: string | null = null;
   _addressError: string | null = null;
   _dialog: string | null = null;
+  /** Told the first field a submit found wrong, so that the page can bring it into view. */
+  _onInvalid: ((field: CheckedField) => void) | null = null;
 
   private readonly _deps: CheckoutDeps;
 
@@ -192,7 +207,10 @@ export class _CheckoutScreenState extends Notifier {
     const { api, auth, cart, settings } = this._deps;
     const showOrder = this._deps.showOrder ?? showOrderPage;
     this._fitToStore(settings.store);
-    if (!this._validate(S.read(settings))) return;
+    if (!this._validate(S.read(settings))) {
+      this._onInvalid?.(this._nameError !== null ? 'name' : 'address');
+      return;
+    }
     if (cart.isEmpty) return;
     this._busy = true;
     this.notifyListeners();
@@ -253,6 +271,38 @@ export function CheckoutScreen({ navigation }: Props) {
     };
   }, [state]);
 
+  // A submit from the bottom of the form on a small screen must show the message it wrote: the
+  // first wrong field is scrolled up to near the top (with its section title) and focused.
+  const scroll = useRef<ScrollView>(null);
+  const scrolled = useRef(0);
+  const nameField = useRef<TextInputHandle>(null);
+  const addressField = useRef<TextInputHandle>(null);
+  // What is brought up: the name's whole section (with its title), the address field itself.
+  const recipientPart = useRef<View>(null);
+  const addressPart = useRef<View>(null);
+  useEffect(() => {
+    state._onInvalid = (field) => {
+      (field === 'name' ? nameField : addressField).current?.focus();
+      // Measured, not remembered from layout events: the messages this submit added or removed
+      // move the parts below them, and the web reports only changes of size. Their new places
+      // are there once the next frame has been laid out.
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => {
+          const part = (field === 'name' ? recipientPart : addressPart).current;
+          const box = scroll.current?.getNativeScrollRef();
+          if (!part || !box) return;
+          part.measureLayout(box, (_x, y) => {
+            const top = scrolled.current + y - SCROLL_MARGIN;
+            scroll.current?.scrollTo({ y: Math.max(0, top), animated: true });
+          });
+        }),
+      );
+    };
+    return () => {
+      state._onInvalid = null;
+    };
+  }, [state]);
+
   const store = settings.store;
   state._fitToStore(store);
   const qrOffered = store?.qrPaymentEnabled === true;
@@ -275,10 +325,20 @@ export function CheckoutScreen({ navigation }: Props) {
         />
         <Appbar.Content title={s.checkout} titleStyle={appBar.titleStyle} />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <_Section title={s.recipient}>
+      <ScrollView
+        ref={scroll}
+        onScroll={(e) => {
+          scrolled.current = e.nativeEvent.contentOffset.y;
+        }}
+        scrollEventThrottle={16}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        testID="checkout-form"
+      >
+        <_Section title={s.recipient} ref={recipientPart} testID="checkout-recipient">
           <TextInput
             {...textField}
+            ref={nameField}
             label={s.yourName}
             value={state._name}
             onChangeText={(text) => state.setName(text)}
@@ -326,9 +386,10 @@ export function CheckoutScreen({ navigation }: Props) {
               />
             ))
           ) : (
-            <>
+            <View style={styles.field} ref={addressPart} testID="checkout-address">
               <TextInput
                 {...textField}
+                ref={addressField}
                 label={s.address}
                 placeholder={s.addressHint}
                 value={state._address}
@@ -341,7 +402,7 @@ export function CheckoutScreen({ navigation }: Props) {
                 accessibilityLabel={s.address}
               />
               <_FieldError message={state._addressError} />
-            </>
+            </View>
           )}
         </_Section>
 
@@ -437,9 +498,19 @@ CheckoutScreen.open = async (): Promise<void> => {
   await openPage('Checkout');
 };
 
-function _Section({ title, children }: { title: string; children: ReactNode }) {
+function _Section({
+  title,
+  children,
+  ref,
+  testID,
+}: {
+  title: string;
+  children: ReactNode;
+  ref?: Ref<View>;
+  testID?: string;
+}) {
   return (
-    <View style={styles.section}>
+    <View style={styles.section} ref={ref} testID={testID}>
       <Text style={styles.sectionTitle} accessibilityRole="header">
         {title}
       </Text>
@@ -531,6 +602,8 @@ const styles = StyleSheet.create({
   barAction: { width: 48, height: 48, margin: 2 },
   content: { padding: 16, paddingBottom: 24, gap: 12 },
   section: { backgroundColor: surface, borderRadius: 18, padding: 16, gap: 10 },
+  // The section's own gap, kept between a field and its message.
+  field: { gap: 10 },
   sectionTitle: { fontSize: 17, color: ink, ...font(800) },
   fieldError: { paddingHorizontal: 4, marginTop: -6 },
   phoneRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 4 },

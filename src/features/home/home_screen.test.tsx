@@ -134,6 +134,41 @@ describe('loading', () => {
     expect(screen.getByText('Беда 1')).toBeTruthy();
   });
 
+  type CatchUp = { how: string; act: () => void | Promise<void> };
+  const catchUps: CatchUp[] = [
+    { how: 'retry', act: () => fireEvent.press(screen.getByRole('button', { name: ru.retry })) },
+    {
+      how: 'pull-to-refresh',
+      act: () => screen.UNSAFE_getByType(ScrollView).props.refreshControl.props.onRefresh(),
+    },
+  ];
+  it.each(catchUps)(
+    'after a start without the server, a $how also fetches the store info and the customer',
+    async ({ act: run }) => {
+      const down = () => 'offline' as const;
+      const server = homeStore({ '/api/problems': down, '/api/store': down, '/api/me': down });
+      const { services } = await show(server, { signedIn: true });
+      // What start-up does: the store and the customer record, both failing.
+      await act(async () => {
+        await services.settings.refreshStore();
+        await services.auth.refresh();
+      });
+      expect(screen.getByText(ru.loadError)).toBeTruthy();
+      expect(screen.queryByText(ru.notFoundTitle)).toBeNull();
+
+      server.routes['/api/problems'] = problems(3);
+      server.routes['/api/store'] = () =>
+        ok({ whatsAppPhone: '+996 700 12-34-56', pickupPoints: [] });
+      server.routes['/api/me'] = () => ok({ id: 1, phone: '+996700000001', name: 'Айгуль' });
+      await act(async () => run());
+      await act(async () => {});
+      expect(screen.getByText('Беда 1')).toBeTruthy();
+      // The messenger card and the name in the greeting.
+      expect(screen.getByText(ru.notFoundTitle)).toBeTruthy();
+      expect(screen.getByText(ru.greeting('Айгуль'))).toBeTruthy();
+    },
+  );
+
   it('keeps the content silently when a pull-to-refresh fails, and refreshes the store too', async () => {
     const server = homeStore();
     await show(server);

@@ -64,8 +64,8 @@ export class _HomeScreenState extends ScreenState {
 
   constructor(
     private readonly _api: ApiClient,
-    private readonly _settings: { refreshStore(): Promise<void> },
-    private readonly _auth: Pick<AuthState, 'isAuthenticated'>,
+    private readonly _settings: Pick<SettingsState, 'refreshStore' | 'ensureStore'>,
+    private readonly _auth: Pick<AuthState, 'isAuthenticated' | 'ensureCustomer'>,
     private readonly _cart: Pick<CartState, 'add'>,
   ) {
     super();
@@ -126,9 +126,19 @@ export class _HomeScreenState extends ScreenState {
     }
   }
 
-  /** Pull-to-refresh: the indicator stays until both the content and the store info are in. */
+  /**
+   * Pull-to-refresh: the indicator stays until the content, the store info and (when start-up
+   * could not fetch it) the customer record are in.
+   */
   _refresh(): Promise<void> {
-    return this._refreshWhile(() => Promise.all([this._load(), this._settings.refreshStore()]));
+    return this._refreshWhile(() =>
+      Promise.all([this._load(), this._settings.refreshStore(), this._auth.ensureCustomer()]),
+    );
+  }
+
+  /** The error view's retry: also fetches what a start without the server could not. */
+  async _retry(): Promise<void> {
+    await Promise.all([this._load(), this._settings.ensureStore(), this._auth.ensureCustomer()]);
   }
 
   /** Puts each line's product back in the cart at today's price and stock, then shows the cart. */
@@ -170,7 +180,7 @@ export function HomeScreen() {
   // renders so that a reload's answer leaves the language's texts alone, and the reverse.
   const onLanguage = useCallback((code: string) => void settings.setLanguage(code), [settings]);
   const onRefresh = useCallback(() => void state._refresh(), [state]);
-  const onRetry = useCallback(() => void state._load(), [state]);
+  const onRetry = useCallback(() => void state._retry(), [state]);
   const saleTitle = s.onSale;
   const openSale = useCallback(
     () => void ProductListScreen.open({ title: saleTitle, sort: 'sale' }),

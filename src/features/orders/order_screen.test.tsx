@@ -138,20 +138,22 @@ describe('orders list', () => {
           }),
           orderJson({ id: 13 }),
           orderJson({ id: 11, status: 'cancelled' }),
+          orderJson({ id: 10, paymentStatus: 'declined' }),
         ],
       }),
       'orders',
     );
     await flush();
     const numbers = screen.getAllByText(/^Заказ №/).map((e) => e.props.children);
-    expect(numbers).toEqual([s.orderNo(12), s.orderNo(13), s.orderNo(11)]);
+    expect(numbers).toEqual([s.orderNo(12), s.orderNo(13), s.orderNo(11), s.orderNo(10)]);
     expect(screen.getByText('12.11.2024')).toBeTruthy();
-    expect(screen.getAllByText('05.03.2025')).toHaveLength(2);
+    expect(screen.getAllByText('05.03.2025')).toHaveLength(3);
     expect(screen.getAllByText('Цинк, Магний')[0].props.numberOfLines).toBe(2);
     expect(screen.getByText(s.status('delivering'))).toBeTruthy();
     expect(screen.getByText(s.waitingPayment)).toHaveStyle({ color: '#8A5A00' });
     expect(screen.getByText(s.status('cancelled'))).toHaveStyle({ color: '#A33A1F' });
-    expect(screen.getAllByText(formatMoney(1300))).toHaveLength(3);
+    expect(screen.getByText(s.paymentDeclined)).toHaveStyle({ color: '#8A5A00' });
+    expect(screen.getAllByText(formatMoney(1300))).toHaveLength(4);
   });
 
   it('a failed first load shows the message with a retry that loads again', async () => {
@@ -209,23 +211,64 @@ describe('order screen', () => {
     expect(screen.getByLabelText('Назад')).toBeTruthy();
   });
 
-  type DetailCase = { what: string; fields: Record<string, unknown>; where: string; fee: string };
+  const pickupAt = (id: number) => ({
+    deliveryType: 'pickup',
+    address: null,
+    pickupPointId: id,
+    pickupPointName: 'ЦУМ',
+    deliveryFee: 0,
+  });
+  const points = StoreInfo.fromJson({
+    pickupPoints: [{ id: 3, name: 'ЦУМ', address: 'пр. Чуй, 155', workHours: 'Пн–Сб 9:00–20:00' }],
+  });
+  type DetailCase = {
+    what: string;
+    fields: Record<string, unknown>;
+    store?: StoreInfo;
+    whereLabel: string;
+    where: string;
+    fee: string;
+  };
   const details: DetailCase[] = [
-    { what: 'courier, fee by agreement', fields: {}, where: 'ул. Токтогула 1', fee: s.byAgreement },
     {
-      what: 'pickup, fee 0',
-      fields: { deliveryType: 'pickup', address: null, pickupPointName: 'ЦУМ', deliveryFee: 0 },
+      what: 'courier, fee by agreement',
+      fields: {},
+      whereLabel: s.address,
+      where: 'ул. Токтогула 1',
+      fee: s.byAgreement,
+    },
+    {
+      what: 'pickup, fee 0, the point with its address and hours',
+      fields: pickupAt(3),
+      store: points,
+      whereLabel: s.pickup,
+      where: 'ЦУМ\nпр. Чуй, 155\nПн–Сб 9:00–20:00',
+      fee: formatMoney(0),
+    },
+    {
+      what: 'pickup at a point the store no longer lists: its name',
+      fields: pickupAt(9),
+      store: points,
+      whereLabel: s.pickup,
       where: 'ЦУМ',
       fee: formatMoney(0),
     },
   ];
-  it.each(details)('details: $what', async ({ fields, where, fee }) => {
-    await render(() => ({ status: 200, json: orderJson({ paymentType: 'cash', ...fields }) }), {
-      id: 77,
-    });
+  it.each(details)('details: $what', async ({ fields, store, whereLabel, where, fee }) => {
+    await render(
+      () => ({ status: 200, json: orderJson({ paymentType: 'cash', ...fields }) }),
+      { id: 77 },
+      store,
+    );
     await flush();
-    expect(screen.getByText(where)).toBeTruthy();
-    expect(screen.getByText(fee)).toBeTruthy();
+    // The place and the fee have labels of their own.
+    const whereRow = within(screen.getByTestId('order-where'));
+    expect(whereRow.getByText(whereLabel)).toBeTruthy();
+    expect(whereRow.getByText(where)).toBeTruthy();
+    const feeRow = within(screen.getByTestId('order-fee'));
+    expect(feeRow.getByText(s.deliveryFee)).toBeTruthy();
+    expect(feeRow.getByText(fee)).toBeTruthy();
+    expect(screen.queryByText(s.delivery)).toBeNull();
     // A cash order has the status and payment pills only, and a back-to-shopping bar.
     expect(screen.getByText(s.payCash)).toBeTruthy();
     expect(screen.queryByText(s.notPaid)).toBeNull();
@@ -270,6 +313,28 @@ describe('order screen', () => {
     expect(screen.queryByRole('button', { name: payLabel })).toBeNull();
     expect(screen.getByText(s.notPaid)).toBeTruthy();
   });
+
+  type HintCase = { status: string; delivery: string; hint: string | null };
+  const hints: HintCase[] = [
+    { status: 'new', delivery: 'delivery', hint: s.orderAcceptedHint },
+    { status: 'new', delivery: 'pickup', hint: s.orderAcceptedPickupHint },
+    { status: 'confirmed', delivery: 'delivery', hint: null },
+    { status: 'delivering', delivery: 'delivery', hint: null },
+    { status: 'completed', delivery: 'pickup', hint: null },
+  ];
+  it.each(hints)(
+    'a $status $delivery order shows only the operator hint that holds for it',
+    async (c) => {
+      const fields = { paymentType: 'cash', status: c.status, deliveryType: c.delivery };
+      await render(() => ({ status: 200, json: orderJson(fields) }), { id: 77 });
+      await flush();
+      const hero = within(screen.getByTestId('order-hero'));
+      for (const text of [s.orderAcceptedHint, s.orderAcceptedPickupHint]) {
+        if (text === c.hint) expect(hero.getByText(text)).toBeTruthy();
+        else expect(hero.queryByText(text)).toBeNull();
+      }
+    },
+  );
 
   it('the contact button is absent without a store messenger number', async () => {
     await render(() => ({ status: 200, json: orderJson() }), { id: 77 });
@@ -384,6 +449,40 @@ describe('paying', () => {
     expect(openURL).toHaveBeenCalledWith('https://bank.test/p/77');
     await tick(5000);
     expect(view.loads()).toHaveLength(62);
+  });
+
+  it('a declined payment is told, stops the polling, and paying again waits for the new answer', async () => {
+    let paymentStatus = 'pending';
+    const view = await render(
+      (call) =>
+        call.url.includes('/pay')
+          ? { status: 200, json: { paymentUrl: 'https://bank.test/p/77' } }
+          : { status: 200, json: orderJson({ paymentStatus }) },
+      { id: 77 },
+    );
+    await flush();
+    expect(screen.getByTestId('order-waiting-spinner')).toBeTruthy();
+    paymentStatus = 'declined';
+    await tick(5000);
+    expect(view.loads()).toHaveLength(2);
+    const hero = within(screen.getByTestId('order-hero'));
+    expect(hero.getByText(s.paymentDeclined)).toHaveStyle({ color: '#8A5A00' });
+    expect(hero.getByText(s.paymentDeclinedHint)).toBeTruthy();
+    expect(hero.queryByText(s.waitingPayment)).toBeNull();
+    expect(screen.queryByTestId('order-waiting-spinner')).toBeNull();
+    await tick(30_000);
+    expect(view.loads()).toHaveLength(2);
+
+    // The server makes the payment pending again when a new one starts.
+    paymentStatus = 'pending';
+    fireEvent.press(screen.getByRole('button', { name: payLabel }));
+    await flush();
+    expect(openURL).toHaveBeenCalledWith('https://bank.test/p/77');
+    await tick(5000);
+    expect(view.loads()).toHaveLength(3);
+    expect(screen.getByText(s.waitingPayment)).toBeTruthy();
+    await tick(5000);
+    expect(view.loads()).toHaveLength(4);
   });
 
   it('a failed start is a notice, and the button works again', async () => {

@@ -1,7 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   AppState,
@@ -38,11 +37,11 @@ import {
 } from '../../app/theme';
 import { type ApiClient, ApiException } from '../../core/api/api_client';
 import { formatMoney, type S, useS } from '../../core/l10n/strings';
-import type { Order } from '../../core/models/models';
+import type { Order, PickupPoint } from '../../core/models/models';
 import { useSelect, useWatch } from '../../core/state/notifier';
 import { ScreenState } from '../../core/state/screen_state';
 import { useApi, useSettings } from '../../core/state/services';
-import { MessageView, openWhatsApp, setSnackInset, showSnack } from '../../widgets/common';
+import { MessageView, openWhatsApp, showSnack, useSnackAbove } from '../../widgets/common';
 
 // The three looks an order can have, the same on the list and on the order's own screen.
 const body = colorFromArgb(0xff3e4841);
@@ -58,6 +57,8 @@ function lookOf(cancelled: boolean, awaiting: boolean): Look {
   if (cancelled) return 'cancelled';
   return awaiting ? 'awaiting' : 'accepted';
 }
+
+const NO_POINTS: readonly PickupPoint[] = [];
 
 const POLL_MS = 5000;
 const MAX_POLLS = 60;
@@ -141,7 +142,11 @@ function _StatusChip({
 }
 
 function OrderCard({ order, s, onPress }: { order: Order; s: S; onPress: () => void }) {
-  const chip = order.awaitsQrPayment ? s.waitingPayment : s.status(order.status);
+  const chip = order.paymentDeclined
+    ? s.paymentDeclined
+    : order.awaitsQrPayment
+      ? s.waitingPayment
+      : s.status(order.status);
   const date = formatOrderDate(order.createdAt);
   const total = formatMoney(order.totalAmount);
   return (
@@ -309,11 +314,14 @@ class _OrderScreenState extends ScreenState {
     this._schedulePoll();
   }
 
-  _schedulePoll(): void {
+  /** `paying`: a payment has just started, so a declined order shown now is out of date. */
+  _schedulePoll(paying = false): void {
     this._cancelTimer();
     const order = this._order;
     if (!this.mounted || order === null) return;
-    if (order.awaitsQrPayment && this._polls < MAX_POLLS) {
+    // A declined payment stays declined until the shopper pays again: nothing to wait for.
+    const waiting = order.awaitsQrPayment && (paying || !order.paymentDeclined);
+    if (waiting && this._polls < MAX_POLLS) {
       this._timer = setTimeout(() => {
         this._timer = null;
         this._polls++;
@@ -334,9 +342,9 @@ class _OrderScreenState extends ScreenState {
     try {
       await OrderScreen.pay(this._api, this.orderId);
       this._polls = 0;
-      // Polling may have run out or stopped on a failure before the payment started; the
-      // outcome must still arrive without the user doing anything.
-      this._schedulePoll();
+      // Polling may have run out, stopped on a failure or on a declined payment before this
+      // one started; the outcome must still arrive without the user doing anything.
+      this._schedulePoll(true);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       if (this.mounted) showSnack(error.message);
@@ -365,20 +373,29 @@ function _pill(text: string, strong: boolean) {
 function _hero(order: Order, justPlaced: boolean, s: S) {
   const look = lookOf(order.isCancelled, order.awaitsQrPayment);
   const { background, foreground } = looks[look];
+  const declined = order.paymentDeclined;
+  const waiting = look === 'awaiting' && !declined;
   const icon =
     look === 'cancelled'
       ? 'highlight-off'
-      : look === 'awaiting'
-        ? 'hourglass-empty'
-        : 'check-circle-outline';
-  const title =
-    look === 'awaiting'
+      : declined
+        ? 'error-outline'
+        : look === 'awaiting'
+          ? 'hourglass-empty'
+          : 'check-circle-outline';
+  const title = declined
+    ? s.paymentDeclined
+    : look === 'awaiting'
       ? s.waitingPayment
       : look === 'accepted' && justPlaced
         ? s.orderAccepted(order.id)
         : s.status(order.status);
-  const subtitle =
-    look === 'awaiting' ? s.waitingPaymentHint : look === 'accepted' ? s.orderAcceptedHint : null;
+  let subtitle: string | null = null;
+  if (declined) subtitle = s.paymentDeclinedHint;
+  else if (look === 'awaiting') subtitle = s.waitingPaymentHint;
+  // The operator's call comes for a new order only; later statuses speak for themselves.
+  else if (look === 'accepted' && order.status === 'new')
+    subtitle = order.deliveryType === 'pickup' ? s.orderAcceptedPickupHint : s.orderAcceptedHint;
   const pills = [
     _pill(s.status(order.status), false),
     _pill(order.isQr ? s.payQr : s.payCash, false),
@@ -388,7 +405,7 @@ function _hero(order: Order, justPlaced: boolean, s: S) {
     <View style={[styles.card, styles.hero, { backgroundColor: background }]} testID="order-hero">
       <View style={styles.row}>
         <MaterialIcons name={icon} size={34} color={foreground} />
-        {look === 'awaiting' && (
+        {waiting && (
           <ActivityIndicator color={foreground} size={20} testID="order-waiting-spinner" />
         )}
       </View>
@@ -403,16 +420,25 @@ function _hero(order: Order, justPlaced: boolean, s: S) {
 
 function _kv(key: string, label: string, value: string) {
   return (
-    <View style={styles.kv} key={key}>
+    <View style={styles.kv} key={key} testID={`order-${key}`}>
       <Text style={styles.kvLabel}>{label}</Text>
       <Text style={styles.kvValue}>{value}</Text>
     </View>
   );
 }
 
-function _details(order: Order, s: S) {
+/** Where the goods go: the address, or the pickup point with its address and hours when known. */
+function whereOf(order: Order, points: readonly PickupPoint[]): string {
+  if (order.deliveryType !== 'pickup') return order.address ?? '';
+  const point = points.find((p) => p.id === order.pickupPointId);
+  const name = order.pickupPointName ?? point?.name ?? '';
+  if (!point) return name;
+  return [name, point.address, point.workHours].filter((t) => t !== '').join('\n');
+}
+
+function _details(order: Order, s: S, points: readonly PickupPoint[]) {
   const pickup = order.deliveryType === 'pickup';
-  const where = (pickup ? order.pickupPointName : order.address) ?? '';
+  const where = whereOf(order, points);
   const fee = order.deliveryFee === null ? s.byAgreement : formatMoney(order.deliveryFee);
   return (
     <View style={[styles.card, styles.details]}>
@@ -425,8 +451,8 @@ function _details(order: Order, s: S) {
         </View>
       ))}
       <View style={styles.divider} />
-      {_kv('where', pickup ? s.pickup : s.delivery, where)}
-      {_kv('fee', s.delivery, fee)}
+      {_kv('where', pickup ? s.pickup : s.address, where)}
+      {_kv('fee', s.deliveryFee, fee)}
       <View style={[styles.row, styles.totalRow]}>
         <Text style={styles.totalLabel}>{s.total}</Text>
         <Text style={styles.totalValue}>{formatMoney(order.totalAmount)}</Text>
@@ -515,13 +541,10 @@ export function OrderScreen({
 
   // A notice (a failed payment start) floats above the bottom bar instead of hiding the pay
   // button the shopper would tap next.
-  const [barHeight, setBarHeight] = useState(0);
-  useFocusEffect(
-    useCallback(() => {
-      setSnackInset(barHeight);
-      return () => setSnackInset(0);
-    }, [barHeight]),
-  );
+  const onBarLayout = useSnackAbove();
+
+  const settings = useSettings();
+  const points = useSelect(settings, (x) => x.store?.pickupPoints ?? NO_POINTS);
 
   const order = state._order;
   let content: React.ReactNode;
@@ -551,7 +574,7 @@ export function OrderScreen({
         }
       >
         {_hero(order, justPlaced, s)}
-        {_details(order, s)}
+        {_details(order, s, points)}
         <ContactButton orderId={order.id} s={s} />
       </ScrollView>
     );
@@ -581,7 +604,7 @@ export function OrderScreen({
           order={order}
           justPlaced={justPlaced}
           s={s}
-          onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}
+          onLayout={onBarLayout}
         />
       )}
     </View>

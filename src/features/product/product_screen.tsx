@@ -50,6 +50,7 @@ import {
   QuantityStepper,
   SectionHeader,
   showSnack,
+  useSnackAbove,
 } from '../../widgets/common';
 import { ProductStrip } from '../../widgets/product_card';
 import { ProductListScreen } from '../catalog/product_list_screen';
@@ -554,9 +555,14 @@ function BottomBar({
   const inCart = useSelect(cart, (c) => c.quantityOf(product.id));
   const available = product.quantity - inCart;
   const max = available > 0 ? available : 1;
+  const onLayout = useSnackAbove();
 
   return (
-    <View style={[styles.bottomBar, { paddingBottom: 12 + bottomInset }]}>
+    <View
+      style={[styles.bottomBar, { paddingBottom: 12 + bottomInset }]}
+      onLayout={onLayout}
+      testID="product-bottom-bar"
+    >
       {product.quantity > 0 ? (
         <>
           <QuantityStepper

@@ -1,7 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
-import { Linking, View } from 'react-native';
+import { Linking, StyleSheet, View } from 'react-native';
+import { Snackbar } from 'react-native-paper';
 import { border, ink } from '../../app/theme';
 import { AppConfig } from '../../core/config/app_config';
 import { renderWithServices } from '../../test/render';
@@ -15,6 +18,7 @@ import {
   ProductImage,
   QuantityStepper,
   showSnack,
+  useSnackAbove,
   whatsAppLink,
 } from '.';
 
@@ -51,6 +55,59 @@ describe('showSnack', () => {
     expect(screen.getByText('Второе')).toBeTruthy();
     wait(5000);
     expect(screen.queryByText('Второе')).toBeNull();
+  });
+});
+
+const Stack = createNativeStackNavigator();
+
+/** A page's bottom bar that keeps notices above it while `shown`. */
+function Bar({ name, shown = true }: { name: string; shown?: boolean }) {
+  const onLayout = useSnackAbove(shown);
+  return <View testID={`bar-${name}`} onLayout={onLayout} />;
+}
+const FirstPage = () => (
+  <>
+    <Bar name="hidden" shown={false} />
+    <Bar name="first" />
+  </>
+);
+const SecondPage = () => <Bar name="second" />;
+const PlainPage = () => <View />;
+
+describe('useSnackAbove', () => {
+  const noticeBottom = () =>
+    StyleSheet.flatten(screen.UNSAFE_getByType(Snackbar).props.wrapperStyle).bottom ?? 0;
+  const layout = (testID: string, height: number) =>
+    fireEvent(screen.getByTestId(testID), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 392, height } },
+    });
+
+  it("floats the notice above the shown page's bar only, and gives the room back with the page", async () => {
+    const ref = createNavigationContainerRef<Record<string, undefined>>();
+    renderWithServices(
+      <NavigationContainer ref={ref}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="First" component={FirstPage} />
+          <Stack.Screen name="Second" component={SecondPage} />
+          <Stack.Screen name="Plain" component={PlainPage} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    act(() => showSnack('Добавлено'));
+    expect(noticeBottom()).toBe(0);
+    // A bar its screen does not show (a hidden tab's) keeps no room.
+    layout('bar-hidden', 64);
+    layout('bar-first', 80);
+    expect(noticeBottom()).toBe(80);
+
+    await act(async () => ref.navigate('Second'));
+    layout('bar-second', 120);
+    expect(noticeBottom()).toBe(120);
+    await act(async () => ref.goBack());
+    expect(noticeBottom()).toBe(80);
+    // A page without a bar over it: the notice goes down to the edge.
+    await act(async () => ref.navigate('Plain'));
+    expect(noticeBottom()).toBe(0);
   });
 });
 

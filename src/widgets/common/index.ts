@@ -36,5 +36,12 @@ export {
   type SegmentedProps,
   useRadioKeys,
 } from './segmented';
-export { hideSnack, SnackHost, type SnackHostProps, setSnackInset, showSnack } from './snack';
+export {
+  hideSnack,
+  SnackHost,
+  type SnackHostProps,
+  setSnackInset,
+  showSnack,
+  useSnackAbove,
+} from './snack';
 export { SwipeToRemove, type SwipeToRemoveProps } from './swipe_to_remove';

@@ -1,4 +1,6 @@
-import { StyleSheet } from 'react-native';
+import { NavigationContext } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useState } from 'react';
+import { type LayoutChangeEvent, StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { useWatch, ValueNotifier } from '../../core/state/notifier';
 
@@ -11,6 +13,13 @@ let nextId = 1;
 // Room the current page keeps at its bottom edge (the shell's navigation bar), so a notice
 // floats above it instead of covering it.
 const inset = new ValueNotifier(0);
+
+// The bottom bars of the pages on screen now (a pushed page's, the cart tab's over the shell's
+// bar), latest last: a notice floats above the latest, so it never lies over a page's main
+// button. A page pushed over another is registered after it and released when it closes.
+type Bar = { readonly id: number; readonly height: number };
+const bars = new ValueNotifier<readonly Bar[]>([]);
+let nextBarId = 1;
 
 /** Sets the room under notices; the shell sets its bar's height while it is the top page. */
 export function setSnackInset(height: number): void {
@@ -28,6 +37,43 @@ export function hideSnack(): void {
   if (notice?.visible) current.value = { ...notice, visible: false };
 }
 
+// Whether the page around the caller is the one shown. Outside a navigator (a screen rendered
+// on its own) it counts as shown.
+function usePageFocused(): boolean {
+  const navigation = useContext(NavigationContext);
+  const [focused, setFocused] = useState(() => navigation?.isFocused() ?? true);
+  useEffect(() => {
+    if (!navigation) return;
+    setFocused(navigation.isFocused());
+    const offFocus = navigation.addListener('focus', () => setFocused(true));
+    const offBlur = navigation.addListener('blur', () => setFocused(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+  return focused;
+}
+
+/**
+ * Keeps notices above a bottom bar while `shown` and while its page is the one on screen;
+ * returns the bar's `onLayout`, which measures it.
+ */
+export function useSnackAbove(shown = true): (e: LayoutChangeEvent) => void {
+  const focused = usePageFocused();
+  const [id] = useState(() => nextBarId++);
+  const [height, setHeight] = useState(0);
+  const active = shown && focused && height > 0;
+  useEffect(() => {
+    if (!active) return;
+    bars.value = [...bars.value.filter((b) => b.id !== id), { id, height }];
+    return () => {
+      bars.value = bars.value.filter((b) => b.id !== id);
+    };
+  }, [active, id, height]);
+  return useCallback((e: LayoutChangeEvent) => setHeight(e.nativeEvent.layout.height), []);
+}
+
 export type SnackHostProps = {
   /** Extra room under the notice, e.g. to float it above a bottom bar. */
   bottomOffset?: number;
@@ -36,7 +82,8 @@ export type SnackHostProps = {
 /** The app's one notice area; mounted once by the application root. */
 export function SnackHost({ bottomOffset = 0 }: SnackHostProps) {
   const notice = useWatch(current).value;
-  const bottom = useWatch(inset).value + bottomOffset;
+  const bar = useWatch(bars).value.at(-1)?.height ?? 0;
+  const bottom = useWatch(inset).value + bar + bottomOffset;
   if (!notice) return null;
   const dismiss = () => {
     // Only the notice that timed out; a newer one may already have replaced it.
@@ -48,7 +95,8 @@ export function SnackHost({ bottomOffset = 0 }: SnackHostProps) {
       key={notice.id}
       visible={notice.visible}
       onDismiss={dismiss}
-      wrapperStyle={bottom ? [styles.wrapper, { bottom }] : styles.wrapper}
+      // A bar under the notice already keeps clear of the system's gesture area.
+      wrapperStyle={bottom ? [styles.wrapper, { bottom, paddingBottom: 0 }] : styles.wrapper}
     >
       {notice.text}
     </Snackbar>
