@@ -248,6 +248,24 @@ function onSale(p: ProductListItem): boolean {
   return p.oldPrice !== null && p.price < p.oldPrice;
 }
 
+const FINE_POINTER = '(hover: hover) and (pointer: fine)';
+
+const pointerQuery = () =>
+  Platform.OS === 'web' ? globalThis.matchMedia?.(FINE_POINTER) : undefined;
+
+/** True in a browser driven by a mouse, which cannot swipe a pager; never on a phone. */
+function usePointerFine(): boolean {
+  const [fine, setFine] = useState(() => pointerQuery()?.matches === true);
+  useEffect(() => {
+    const query = pointerQuery();
+    if (!query) return;
+    const follow = () => setFine(query.matches);
+    query.addEventListener('change', follow);
+    return () => query.removeEventListener('change', follow);
+  }, []);
+  return fine;
+}
+
 function Gallery({
   state,
   product,
@@ -260,8 +278,19 @@ function Gallery({
   onBack: () => void;
 }) {
   const { width } = useWindowDimensions();
+  const s = useS();
+  const pointerFine = usePointerFine();
+  const pager = useRef<FlatList<ProductDetails['images'][number]>>(null);
   const height = IMAGE_HEIGHT + topInset;
   const images = product.images;
+  const index = state._imageIndex;
+  const turn = (by: number) => {
+    const next = Math.max(0, Math.min(images.length - 1, index + by));
+    pager.current?.scrollToOffset({ offset: next * width, animated: true });
+    state._setImageIndex(next);
+  };
+  // Level with the middle of the picture that shows above the panel.
+  const arrowTop = topInset + (IMAGE_HEIGHT - PANEL_OVERLAP) / 2 - 22;
 
   const followPage = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, layoutMeasurement } = e.nativeEvent;
@@ -274,6 +303,7 @@ function Gallery({
     <View style={{ height }}>
       {images.length > 0 ? (
         <FlatList
+          ref={pager}
           data={images}
           horizontal
           pagingEnabled
@@ -302,6 +332,22 @@ function Gallery({
         onPress={onBack}
         style={[styles.backOverImage, { top: topInset + 8 }]}
       />
+      {pointerFine && index > 0 && (
+        <_RoundButton
+          icon="chevron-left"
+          tooltip={s.previousImage}
+          onPress={() => turn(-1)}
+          style={[styles.arrowLeft, { top: arrowTop }]}
+        />
+      )}
+      {pointerFine && index < images.length - 1 && (
+        <_RoundButton
+          icon="chevron-right"
+          tooltip={s.nextImage}
+          onPress={() => turn(1)}
+          style={[styles.arrowRight, { top: arrowTop }]}
+        />
+      )}
       {images.length >= 2 && (
         <View style={styles.counter}>
           <Text style={styles.counterText}>{`${state._imageIndex + 1} / ${images.length}`}</Text>
@@ -576,6 +622,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   backOverImage: { position: 'absolute', left: 12 },
+  arrowLeft: { position: 'absolute', left: 12 },
+  arrowRight: { position: 'absolute', right: 12 },
   counter: {
     position: 'absolute',
     right: 16,
