@@ -17,7 +17,7 @@ const LABELS = {
     sentTo: /^Отправили на /,
     add: /^В корзину · /,
     checkout: /^Оформить · /,
-    saleSubtitle: 'Товары со скидкой',
+    saleSubtitle: /^Товары со скидкой/,
     sorts: ['Популярные', 'Новинки', 'Дешевле', 'Дороже'],
   },
   ky: {
@@ -31,7 +31,7 @@ const LABELS = {
     sentTo: / номерине жөнөттүк$/,
     add: /^Себетке · /,
     checkout: /^Буйрутма берүү · /,
-    saleSubtitle: 'Арзандатылган товарлар',
+    saleSubtitle: /^Арзандатылган товарлар/,
     sorts: ['Популярдуу', 'Жаңылар', 'Арзаныраак', 'Кымбатыраак'],
   },
 } as const;
@@ -79,9 +79,10 @@ function cutWords(texts: Locator): Promise<string[]> {
   });
 }
 
+/** Soft, so that one run names every text that does not show whole. */
 async function expectWhole(texts: Locator): Promise<void> {
   await expect(texts.first()).toBeVisible();
-  expect(await cutWords(texts)).toEqual([]);
+  expect.soft(await cutWords(texts)).toEqual([]);
 }
 
 /** Texts as drawn on screen (the shell's tabs stay mounted under pushed pages). */
@@ -142,7 +143,7 @@ test.describe('whole words on small screens', () => {
           await expectWhole(shown(page, problem.name).first());
         }
         await expectWhole(shown(page, t.saleSubtitle));
-        await expectWhole(shown(page, /^ · \d+ товар/));
+        await expectWhole(shown(page, /·\s\d+\sтовар/));
         await shot(page, `home_${tag}`);
 
         // The list of the first problem: its title in the top bar and all four sort chips.
@@ -156,7 +157,10 @@ test.describe('whole words on small screens', () => {
 
         // The code step: the change button on the line of the text it changes.
         await page.getByRole('tab', { name: t.profile }).click();
-        await page.getByRole('button', { name: t.login, exact: true }).filter({ visible: true }).click();
+        await page
+          .getByRole('button', { name: t.login, exact: true })
+          .filter({ visible: true })
+          .click();
         await page.getByLabel('Телефон').fill(PHONE_DIGITS);
         await page.getByRole('button', { name: t.getCode }).click();
         const code = await store.lastCode(`+996${PHONE_DIGITS}`);
@@ -168,8 +172,10 @@ test.describe('whole words on small screens', () => {
         const buttonBox = await change.boundingBox();
         if (!textBox || !buttonBox) throw new Error('code step not laid out');
         const buttonMiddle = buttonBox.y + buttonBox.height / 2;
-        expect(buttonMiddle).toBeGreaterThan(textBox.y);
-        expect(buttonMiddle).toBeLessThan(textBox.y + textBox.height);
+        expect.soft(buttonMiddle, 'change button beside its text').toBeGreaterThan(textBox.y);
+        expect
+          .soft(buttonMiddle, 'change button beside its text')
+          .toBeLessThan(textBox.y + textBox.height);
         await shot(page, `code_${tag}`);
 
         await page.getByLabel(t.code).fill(code);
@@ -179,7 +185,7 @@ test.describe('whole words on small screens', () => {
         // Home again, signed in with an order: the repeat card keeps its sum.
         await placeOrder(page, store);
         await page.reload();
-        const sum = shown(page, /^ · 1\s650\sсом$/);
+        const sum = shown(page, /·\s1\s650\sсом$/);
         await sum.scrollIntoViewIfNeeded();
         await expectWhole(sum);
         await shot(page, `home_repeat_${tag}`);

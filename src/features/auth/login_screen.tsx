@@ -49,20 +49,6 @@ export function cleanPhoneInput(next: string, previous: string): string {
   return previous.length >= PHONE_DIGITS ? previous : digits.slice(0, PHONE_DIGITS);
 }
 
-/**
- * Backspace over a group's space would change nothing, the space coming straight back: it takes
- * the digit before the space instead, which is what the shopper meant to delete.
- */
-function spaceDeletesDigit(next: string, shown: string): string {
-  if (next.length >= shown.length || digitsOf(next) !== digitsOf(shown)) return next;
-  let at = 0;
-  while (at < next.length && next[at] === shown[at]) at++;
-  const digits = digitsOf(shown);
-  const before = digitsOf(shown.slice(0, at)).length;
-  if (before === 0) return next;
-  return digits.slice(0, before - 1) + digits.slice(before);
-}
-
 /** The code field: digits only, at most four; a longer change is refused once four are typed. */
 export function cleanCodeInput(next: string, previous: string): string {
   const digits = digitsOf(next);
@@ -108,7 +94,7 @@ export class _LoginScreenState extends Notifier {
   }
 
   setPhone(text: string): void {
-    this._phone = cleanPhoneInput(spaceDeletesDigit(text, this._phoneShown), this._phone);
+    this._phone = cleanPhoneInput(text, this._phone);
     this.notifyListeners();
   }
 

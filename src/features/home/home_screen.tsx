@@ -455,10 +455,10 @@ const _BannerCard = memo(function _BannerCard({
       <View style={styles.bannerText}>
         <MemoText style={styles.bannerTitle}>{title}</MemoText>
         <View style={styles.bannerSubtitleRow}>
-          <MemoText style={[styles.bannerSubtitle, styles.bannerSubtitleHead]} numberOfLines={1}>
+          <MemoText style={styles.bannerSubtitleHead} numberOfLines={1}>
             {subtitle}
           </MemoText>
-          <MemoText style={[styles.bannerSubtitle, styles.bannerSubtitleTail]} numberOfLines={1}>
+          <MemoText style={styles.bannerSubtitleTail} numberOfLines={1}>
             {tail}
           </MemoText>
         </View>
@@ -487,6 +487,8 @@ const _WhatsAppCard = memo(function _WhatsAppCard({ phone }: { phone: string }) 
     </Pressable>
   );
 });
+
+const BANNER_SUBTITLE = { fontSize: 12, lineHeight: 17, color: muted, ...font(400) } as const;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: pageBackground },
@@ -582,9 +584,9 @@ const styles = StyleSheet.create({
   bannerText: { flex: 1 },
   bannerTitle: { fontSize: 16, color: ink, ...font(700) },
   bannerSubtitleRow: { flexDirection: 'row', marginTop: 2 },
-  bannerSubtitleHead: { flexShrink: 1 },
-  bannerSubtitleTail: { flexShrink: 0 },
-  bannerSubtitle: { fontSize: 12, lineHeight: 17, color: muted, ...font(400) },
+  // Whole styles, not arrays: a memoized text draws again whenever its style is a new object.
+  bannerSubtitleHead: { flexShrink: 1, ...BANNER_SUBTITLE },
+  bannerSubtitleTail: { flexShrink: 0, ...BANNER_SUBTITLE },
   whatsApp: {
     minHeight: 72,
     borderRadius: 18,
