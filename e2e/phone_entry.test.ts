@@ -33,12 +33,14 @@ function spinnerContrast(button: Locator): Promise<number> {
     const stroke = [...el.querySelectorAll('[role=progressbar] *')]
       .flatMap((n) => {
         const css = getComputedStyle(n);
-        return [
-          css.borderTopColor,
-          css.borderRightColor,
-          css.borderBottomColor,
-          css.borderLeftColor,
-        ];
+        // Only drawn sides: a side without a border still reports a colour (the text's).
+        return (['Top', 'Right', 'Bottom', 'Left'] as const)
+          .filter(
+            (side) =>
+              css[`border${side}Style`] !== 'none' &&
+              Number.parseFloat(css[`border${side}Width`]) > 0,
+          )
+          .map((side) => css[`border${side}Color`]);
       })
       .map(rgba)
       .find((c) => c.length === 3 || c[3] > 0.5);
@@ -90,22 +92,26 @@ test.describe('phone numbers and busy buttons', () => {
 
     const field = page.getByLabel('Телефон');
     await field.pressSequentially(PHONE_DIGITS.slice(0, 4), { delay: 50 });
-    await expect(field).toHaveValue('700 1');
+    await expect.soft(field).toHaveValue('700 1');
     await field.press('Backspace');
-    await expect(field).toHaveValue('700');
+    await expect.soft(field).toHaveValue('700');
     await field.fill(PHONE_DIGITS);
-    await expect(field).toHaveValue('700 123 456');
+    await expect.soft(field).toHaveValue('700 123 456');
 
     const looks = await prefixAgainstField(shown(page, '+996'), field);
-    expect(looks.prefix.color).toBe(looks.field.color);
-    expect(looks.prefix.font).toBe(looks.field.font);
-    expect(Math.abs(looks.prefix.middle - looks.field.middle)).toBeLessThanOrEqual(1);
+    expect.soft(looks.prefix.color, 'the prefix in the digits’ ink').toBe(looks.field.color);
+    expect.soft(looks.prefix.font, 'the prefix in the digits’ face').toBe(looks.field.font);
+    expect
+      .soft(Math.abs(looks.prefix.middle - looks.field.middle), 'the prefix on the digits’ line')
+      .toBeLessThanOrEqual(1);
     await screenshot(page, 'login_phone_grouped');
 
     const getCode = page.getByRole('button', { name: 'Получить код в WhatsApp' });
     await getCode.click();
     await expect(getCode).toBeDisabled();
-    expect(await spinnerContrast(getCode)).toBeGreaterThanOrEqual(3);
+    expect
+      .soft(await spinnerContrast(getCode), 'spinner on the busy button')
+      .toBeGreaterThanOrEqual(3);
     await screenshot(page, 'login_busy');
     await expect.poll(() => holdOtp.release !== undefined).toBe(true);
     holdOtp.release?.();
@@ -127,7 +133,8 @@ test.describe('phone numbers and busy buttons', () => {
     await expect(shown(page, GROUPED)).toBeVisible();
     const holdOrder: { release?: () => void } = {};
     await page.route('**/api/orders**', async (route) => {
-      if (route.request().method() === 'POST') await new Promise<void>((go) => (holdOrder.release = go));
+      if (route.request().method() === 'POST')
+        await new Promise<void>((go) => (holdOrder.release = go));
       await route.continue();
     });
     await page.getByRole('radio', { name: 'Наличными при получении' }).click();
@@ -136,7 +143,9 @@ test.describe('phone numbers and busy buttons', () => {
     const submit = page.getByRole('button', { name: /^Подтвердить заказ · / });
     await submit.click();
     await expect(submit).toBeDisabled();
-    expect(await spinnerContrast(submit)).toBeGreaterThanOrEqual(3);
+    expect
+      .soft(await spinnerContrast(submit), 'spinner on the busy button')
+      .toBeGreaterThanOrEqual(3);
     await screenshot(page, 'checkout_busy');
     await expect.poll(() => holdOrder.release !== undefined).toBe(true);
     holdOrder.release?.();
