@@ -283,21 +283,32 @@ function Gallery({
   const pager = useRef<FlatList<ProductDetails['images'][number]>>(null);
   const height = IMAGE_HEIGHT + topInset;
   const images = product.images;
+  // The page an arrow's scroll is heading for, until the scroll gets there: meanwhile the
+  // passing pages must not move the counter back, and a second click goes on from the target.
+  const aimed = useRef<number | null>(null);
+  const clamp = (i: number) => Math.max(0, Math.min(images.length - 1, i));
+
+  const followPage = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, layoutMeasurement } = e.nativeEvent;
+    const pageWidth = layoutMeasurement.width || width;
+    const index = clamp(Math.round(contentOffset.x / pageWidth));
+    if (aimed.current !== null) {
+      if (index !== aimed.current) return;
+      aimed.current = null;
+    }
+    state._setImageIndex(index);
+  };
+
   const index = state._imageIndex;
   const turn = (by: number) => {
-    const next = Math.max(0, Math.min(images.length - 1, index + by));
+    const next = clamp((aimed.current ?? index) + by);
+    aimed.current = next;
     pager.current?.scrollToOffset({ offset: next * width, animated: true });
     state._setImageIndex(next);
   };
   // Level with the middle of the picture that shows above the panel.
   const arrowTop = topInset + (IMAGE_HEIGHT - PANEL_OVERLAP) / 2 - 22;
 
-  const followPage = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, layoutMeasurement } = e.nativeEvent;
-    const pageWidth = layoutMeasurement.width || width;
-    const index = Math.round(contentOffset.x / pageWidth);
-    state._setImageIndex(Math.max(0, Math.min(images.length - 1, index)));
-  };
 
   return (
     <View style={{ height }}>
