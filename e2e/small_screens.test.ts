@@ -18,6 +18,9 @@ const LABELS = {
     add: /^В корзину · /,
     checkout: /^Оформить · /,
     saleSubtitle: /^Товары со скидкой/,
+    nextImage: 'Следующее фото',
+    nothingFoundHint: 'Попробуйте другое слово или спросите консультанта',
+    askConsultant: 'Спросить в WhatsApp',
     sorts: ['Популярные', 'Новинки', 'Дешевле', 'Дороже'],
   },
   ky: {
@@ -32,6 +35,9 @@ const LABELS = {
     add: /^Себетке · /,
     checkout: /^Буйрутма берүү · /,
     saleSubtitle: /^Арзандатылган товарлар/,
+    nextImage: 'Кийинки сүрөт',
+    nothingFoundHint: 'Башка сөз менен издеп көрүңүз же кеңешчиден сураңыз',
+    askConsultant: 'WhatsApp аркылуу суроо',
     sorts: ['Популярдуу', 'Жаңылар', 'Арзаныраак', 'Кымбатыраак'],
   },
 } as const;
@@ -136,7 +142,7 @@ test.describe('whole words on small screens', () => {
         await openIn(page, lang);
         const problems = (await (
           await page.request.get(`${store.url}/api/problems?lang=${lang}`)
-        ).json()) as { name: string }[];
+        ).json()) as { id: number; name: string }[];
 
         // Home: every tile's name whole, the sale banner's count in view.
         for (const problem of problems.slice(0, 6)) {
@@ -144,7 +150,18 @@ test.describe('whole words on small screens', () => {
         }
         await expectWhole(shown(page, t.saleSubtitle));
         await expectWhole(shown(page, /·\s\d+\sтовар/));
-        await shot(page, `home_${tag}`);
+        // As drawn: a space between the subtitle and the count's dot.
+        const gap = await shown(page, /·\s\d+\sтовар/).evaluate((tail) => {
+          const head = tail.previousElementSibling;
+          const text = tail.firstChild;
+          if (!head || !text) return null;
+          const dot = document.createRange();
+          const at = (text.textContent ?? '').indexOf('·');
+          dot.setStart(text, at);
+          dot.setEnd(text, at + 1);
+          return dot.getBoundingClientRect().left - head.getBoundingClientRect().right;
+        });
+        expect(gap).toBeGreaterThanOrEqual(2);
 
         // The list of the first problem: its title in the top bar and all four sort chips.
         await page.getByRole('button', { name: t.add }).first().click();
@@ -153,6 +170,31 @@ test.describe('whole words on small screens', () => {
         await expectWhole(title);
         for (const sort of t.sorts) await expectWhole(page.getByRole('radio', { name: sort }));
         await shot(page, `list_${tag}`);
+
+        // The product page's pager on a touch phone: swiped, no arrow buttons over the picture.
+        const firstProduct = (
+          await (
+            await page.request.get(
+              `${store.url}/api/products?problemId=${problems[0].id}&sort=popular&lang=${lang}`,
+            )
+          ).json()
+        ).items[0].name as string;
+        await page
+          .getByRole('button', { name: `${firstProduct},` })
+          .first()
+          .click();
+        await expect(shown(page, /^1 \/ \d$/)).toBeVisible();
+        await expect(page.getByRole('button', { name: t.nextImage })).toHaveCount(0);
+        await shot(page, `product_${tag}`);
+        await page.getByRole('button', { name: 'Назад' }).filter({ visible: true }).first().click();
+
+        // Nothing found: the notice and its WhatsApp button whole.
+        await page.getByRole('textbox').filter({ visible: true }).first().fill('ззззз');
+        await expectWhole(shown(page, t.nothingFoundHint));
+        await expectWhole(
+          page.getByRole('button', { name: t.askConsultant }).getByText(t.askConsultant),
+        );
+        await shot(page, `nothing_found_${tag}`);
         await page.getByRole('button', { name: 'Назад' }).filter({ visible: true }).click();
 
         // The code step: the change button on the line of the text it changes.

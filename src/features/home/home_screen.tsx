@@ -49,6 +49,8 @@ const WARM = '#FBF1D6';
 const AMBER = '#8A5A00';
 const WHATSAPP_GREEN = '#25D366';
 const GRID_SIZE = 6;
+// A plain space at the start of its own text would be dropped on the web.
+const TAIL_SEPARATOR = '\u00A0· ';
 
 /** The home tab's data; created once with the shell and kept across tab changes. */
 export class _HomeScreenState extends ScreenState {
@@ -222,7 +224,7 @@ export function HomeScreen() {
               leading={PERCENT}
               title={saleTitle}
               subtitle={s.onSaleSubtitle}
-              tail={` · ${s.productsCount(state._saleCount)}`}
+              tail={`${TAIL_SEPARATOR}${s.productsCount(state._saleCount)}`}
               warm
               onTap={openSale}
             />
@@ -245,7 +247,7 @@ export function HomeScreen() {
                 .slice(0, 2)
                 .map((line) => line.productName)
                 .join(', ')}
-              tail={` · ${formatMoney(lastOrder.itemsTotal)}`}
+              tail={`${TAIL_SEPARATOR}${formatMoney(lastOrder.itemsTotal)}`}
               warm={false}
               onTap={repeat}
             />
