@@ -309,7 +309,6 @@ function Gallery({
   // Level with the middle of the picture that shows above the panel.
   const arrowTop = topInset + (IMAGE_HEIGHT - PANEL_OVERLAP) / 2 - 22;
 
-
   return (
     <View style={{ height }}>
       {images.length > 0 ? (
