@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { appToken, FULL_PHONE, openApp, placeOrder, signIn, tabButton } from './support/app';
+import { appToken, openApp, placeOrder, signIn, tabButton } from './support/app';
 import { type DemoStore, expect, screenshot, test } from './support/fixtures';
 
 function shown(page: Page, text: string | RegExp) {
@@ -39,7 +39,8 @@ test.describe('account', () => {
     // A new customer has no name: the question-mark avatar and the placeholder name.
     await expect(shown(page, '؟')).toBeVisible();
     await expect(shown(page, 'Ваше имя')).toBeVisible();
-    await expect(shown(page, FULL_PHONE)).toBeVisible();
+    // Stored as +996700123456, shown grouped.
+    await expect(shown(page, /^\+996\s700\s123\s456$/)).toBeVisible();
 
     await shownButton(page, 'Изменить').click();
     const field = page.getByLabel('Ваше имя').filter({ visible: true });

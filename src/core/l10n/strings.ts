@@ -131,6 +131,9 @@ export class S {
       'Башка сөз менен издеп көрүңүз же кеңешчиден сураңыз',
     );
   }
+  get askConsultant(): string {
+    return this._t('Спросить в WhatsApp', 'WhatsApp аркылуу суроо');
+  }
   get sortPopular(): string {
     return this._t('Популярные', 'Популярдуу');
   }
@@ -146,6 +149,12 @@ export class S {
 
   // Product
 
+  get previousImage(): string {
+    return this._t('Предыдущее фото', 'Мурунку сүрөт');
+  }
+  get nextImage(): string {
+    return this._t('Следующее фото', 'Кийинки сүрөт');
+  }
   get inStock(): string {
     return this._t('В наличии', 'Бар');
   }

@@ -96,10 +96,11 @@ afterEach(() => {
 describe('phone step', () => {
   type Case = { typed: string; shown: string; canRequest: boolean };
   const cases: Case[] = [
-    { typed: '700 123 456', shown: '700123456', canRequest: true },
-    { typed: '+996 555 12-34-56', shown: '555123456', canRequest: true },
-    { typed: '0555 123 456', shown: '555123456', canRequest: true },
-    { typed: '70012345', shown: '70012345', canRequest: false },
+    { typed: '700 123 456', shown: '700 123 456', canRequest: true },
+    { typed: '+996 555 12-34-56', shown: '555 123 456', canRequest: true },
+    { typed: '0555 123 456', shown: '555 123 456', canRequest: true },
+    { typed: '70012345', shown: '700 123 45', canRequest: false },
+    { typed: '7001', shown: '700 1', canRequest: false },
     { typed: 'abc', shown: '', canRequest: false },
   ];
 
@@ -114,7 +115,7 @@ describe('phone step', () => {
     await openLogin({ requestAnswers: [], verifyAnswers: [] });
     fireEvent.changeText(phoneField(), '700123456');
     fireEvent.changeText(phoneField(), '7001234567');
-    expect(phoneField().props.value).toBe('700123456');
+    expect(phoneField().props.value).toBe('700 123 456');
   });
 
   it('sends +996 and the nine digits, then shows the code step', async () => {
@@ -126,7 +127,8 @@ describe('phone step', () => {
     fireEvent.press(screen.getByRole('button', { name: s.getCode }));
     await flush();
     expect(JSON.parse(login.calls[0].body ?? '{}')).toMatchObject({ phone: '+996700123456' });
-    expect(screen.getByText(s.codeSentTo('+996700123456'))).toBeTruthy();
+    // Sent plain, shown grouped as it is read out.
+    expect(screen.getByText(s.codeSentTo('+996\u00A0700\u00A0123\u00A0456'))).toBeTruthy();
     expect(codeField().props.textContentType).toBe('oneTimeCode');
     expect(codeField().props.autoComplete).toBe('sms-otp');
   });
@@ -153,7 +155,7 @@ describe('phone step', () => {
     fireEvent.press(screen.getByRole('button', { name: s.getCode }));
     await flush();
     expect(screen.getByText('Слишком часто')).toBeTruthy();
-    expect(phoneField().props.value).toBe('700123456');
+    expect(phoneField().props.value).toBe('700 123 456');
     expect(isDisabled(s.getCode)).toBe(false);
   });
 });
@@ -264,7 +266,7 @@ describe('code step', () => {
       verifyAnswers: [],
     });
     fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
-    expect(phoneField().props.value).toBe('700123456');
+    expect(phoneField().props.value).toBe('700 123 456');
     // The get-code button does not wait for the countdown.
     expect(isDisabled(s.getCode)).toBe(false);
   });

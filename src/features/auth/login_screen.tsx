@@ -15,13 +15,13 @@ import {
   paleGreen,
   primary,
   textField,
-  white,
 } from '../../app/theme';
 import { ApiException } from '../../core/api/api_client';
 import { useS } from '../../core/l10n/strings';
 import type { AuthState } from '../../core/state/auth_state';
 import { Notifier, useWatch } from '../../core/state/notifier';
 import { useAuth } from '../../core/state/services';
+import { formatPhone, groupPhoneDigits } from '../../core/utils/phone';
 
 // The same in both languages.
 const BACK = 'Назад';
@@ -86,6 +86,11 @@ export class _LoginScreenState extends Notifier {
 
   get _codeComplete(): boolean {
     return this._code.length === CODE_DIGITS;
+  }
+
+  /** The field as shown: the digits grouped as they are typed, "700 123 4". */
+  get _phoneShown(): string {
+    return groupPhoneDigits(this._phone);
   }
 
   setPhone(text: string): void {
@@ -177,9 +182,12 @@ export class _LoginScreenState extends Notifier {
   }
 }
 
-/** The white busy mark inside the filled buttons. */
+/**
+ * The busy mark inside the filled buttons. A busy button is disabled, and on the disabled grey a
+ * white mark would vanish: it takes the brand green.
+ */
 function _Spinner() {
-  return <ActivityIndicator size={20} color={white} style={styles.spinner} />;
+  return <ActivityIndicator size={20} color={primary} style={styles.spinner} />;
 }
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Login'>;
@@ -232,7 +240,9 @@ export function LoginScreen({ route }: Props) {
         </Text>
         {codeStep ? (
           <View style={styles.sentRow}>
-            <Text style={[styles.grey, styles.sentText]}>{s.codeSentTo(state._fullPhone)}</Text>
+            <Text style={[styles.grey, styles.sentText]}>
+              {s.codeSentTo(formatPhone(state._fullPhone))}
+            </Text>
             <Button
               mode="text"
               textColor={primary}
@@ -270,10 +280,10 @@ export function LoginScreen({ route }: Props) {
               key="phone"
               {...textField}
               label={s.phone}
-              value={state._phone}
+              value={state._phoneShown}
               onChangeText={(text) => state.setPhone(text)}
               placeholder="700 123 456"
-              left={<TextInput.Affix text={`${COUNTRY_PREFIX} `} />}
+              left={<TextInput.Affix text={`${COUNTRY_PREFIX} `} textStyle={styles.prefix} />}
               keyboardType="phone-pad"
               textContentType="telephoneNumber"
               autoComplete="tel"
@@ -384,9 +394,12 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 26, lineHeight: 32, color: ink, marginBottom: 8, ...font(800) },
   grey: { fontSize: 15, lineHeight: 21, color: muted, ...font(400) },
-  sentRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  // The change button keeps to the line of the text it changes; the text wraps beside it.
+  sentRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   sentText: { flexShrink: 1 },
   field: { marginTop: 24 },
+  // The prefix is part of the number: the typed digits' size, face and ink.
+  prefix: { color: ink, fontSize: 16, ...font(400) },
   codeInput: { textAlign: 'center' },
   codeText: { fontSize: 28, letterSpacing: 18, textAlign: 'center', ...font(800) },
   error: { marginTop: 10, fontSize: 14, color: errorRed, ...font(600) },

@@ -6,7 +6,6 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -28,11 +27,13 @@ import {
 import { type ApiClient, ApiException } from '../../core/api/api_client';
 import { type S, useS } from '../../core/l10n/strings';
 import type { ProductListItem } from '../../core/models/models';
-import { Notifier, useWatch } from '../../core/state/notifier';
-import { useApi } from '../../core/state/services';
+import { Notifier, useSelect, useWatch } from '../../core/state/notifier';
+import { useApi, useSettings } from '../../core/state/services';
+import type { SettingsState } from '../../core/state/settings_state';
 import {
   BackAction,
   MessageView,
+  openWhatsApp,
   pressWash,
   type RadioKeyProps,
   useRadioKeys,
@@ -43,6 +44,8 @@ type Params = RootStackParamList['ProductList'];
 type Props = NativeStackScreenProps<RootStackParamList, 'ProductList'>;
 
 const SEARCH_PAUSE_MS = 350;
+// Past this many characters a title takes the smaller size and may use a second line.
+const LONG_TITLE = 22;
 const LOAD_MORE_WITHIN = 400;
 
 const SORTS = [
@@ -153,10 +156,13 @@ export class _ProductListScreenState extends Notifier {
   }
 }
 
+const whatsAppOf = (settings: SettingsState) => settings.store?.whatsAppPhone ?? null;
+
 export function ProductListScreen({ route, navigation }: Props) {
   const params = route.params;
   const api = useApi();
   const s = useS();
+  const whatsAppPhone = useSelect(useSettings(), whatsAppOf);
   const [state] = useState(() => new _ProductListScreenState(api, params));
   useWatch(state);
   const { height } = useWindowDimensions();
@@ -215,13 +221,8 @@ export function ProductListScreen({ route, navigation }: Props) {
         testID="product-search"
       />
       {!state.isSale && (
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          role="radiogroup"
-          contentContainerStyle={styles.chips}
-          keyboardShouldPersistTaps="handled"
-        >
+        // The chips wrap rather than scroll: a fourth chip past the edge looked like none.
+        <View role="radiogroup" style={styles.chips}>
           {SORTS.map((sort, i) => (
             <SortChip
               key={sort.value}
@@ -231,7 +232,7 @@ export function ProductListScreen({ route, navigation }: Props) {
               keys={sortKeys(i)}
             />
           ))}
-        </ScrollView>
+        </View>
       )}
       {state._total > 0 && <Text style={styles.count}>{s.productsCount(state._total)}</Text>}
     </View>
@@ -258,10 +259,19 @@ export function ProductListScreen({ route, navigation }: Props) {
   } else {
     empty = (
       <View style={{ minHeight: height * 0.6 }}>
-        <MessageView icon="search-off" title={s.nothingFound} subtitle={s.nothingFoundHint} />
+        <MessageView
+          icon="search-off"
+          title={s.nothingFound}
+          subtitle={s.nothingFoundHint}
+          actionLabel={whatsAppPhone !== null ? s.askConsultant : null}
+          onAction={() => void openWhatsApp(whatsAppPhone)}
+        />
       </View>
     );
   }
+
+  // A list opened from an address without a title is the search.
+  const title = params.title || s.catalogSearch;
 
   const footer = (
     <View style={styles.footer}>
@@ -275,7 +285,21 @@ export function ProductListScreen({ route, navigation }: Props) {
     <View style={styles.page}>
       <Appbar.Header mode={appBar.mode} elevated={appBar.elevated} style={appBar.style}>
         <BackAction onPress={() => navigation.goBack()} color={appBar.color} />
-        <Appbar.Content title={params.title || s.catalogSearch} titleStyle={appBar.titleStyle} />
+        <Appbar.Content
+          title={
+            // Problem and category names run long in Kyrgyz: two lines rather than an ellipsis.
+            <Text
+              accessibilityRole="header"
+              numberOfLines={2}
+              style={[
+                appBar.titleStyle,
+                title.length > LONG_TITLE ? styles.titleLong : styles.title,
+              ]}
+            >
+              {title}
+            </Text>
+          }
+        />
       </Appbar.Header>
       <ProductGrid
         items={state._items}
@@ -344,7 +368,9 @@ function SortChip({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: pageBackground },
   search: { marginHorizontal: 16, marginTop: 4 },
-  chips: { paddingHorizontal: 16, paddingTop: 12, gap: 8 },
+  title: { lineHeight: 24 },
+  titleLong: { fontSize: 18, lineHeight: 22 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 16, paddingTop: 12, gap: 8 },
   chip: {
     borderRadius: 999,
     borderWidth: 1,
@@ -360,7 +386,7 @@ const styles = StyleSheet.create({
     lineHeight: 20,
     letterSpacing: 0.1,
     marginVertical: 6,
-    marginHorizontal: 16,
+    marginHorizontal: 14,
   },
   chipWash: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, borderRadius: 999 },
   count: { color: muted, fontSize: 13, marginHorizontal: 20, marginTop: 12, ...font(400) },

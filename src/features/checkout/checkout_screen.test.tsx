@@ -167,7 +167,8 @@ describe('opening', () => {
     const checkout = await openCheckout({ store: storeWith({}) });
     expect(screen.getByLabelText(s.yourName).props.value).toBe('Айгуль');
     expect(screen.getByLabelText(s.address).props.value).toBe('ул. Токтогула 1');
-    expect(screen.getByText('+996700123456')).toBeTruthy();
+    // Stored plain, shown grouped.
+    expect(screen.getByText('+996\u00A0700\u00A0123\u00A0456')).toBeTruthy();
     expect(option(s.payQr).props.accessibilityState.checked).toBe(true);
     fireEvent.press(option(s.pickup));
     expect(option('ЦУМ').props.accessibilityState.checked).toBe(true);
@@ -331,13 +332,22 @@ describe('validation', () => {
     },
   );
 
-  it('keeps the messages while typing until the next submit', async () => {
+  it('takes a message away once its field is right, and only then', async () => {
     await openCheckout();
     fireEvent.changeText(screen.getByLabelText(s.yourName), ' ');
+    fireEvent.changeText(screen.getByLabelText(s.address), 'abc');
     await submit();
-    fireEvent.changeText(screen.getByLabelText(s.yourName), 'Айгуль');
+    fireEvent.changeText(screen.getByLabelText(s.yourName), '  ');
+    fireEvent.changeText(screen.getByLabelText(s.address), 'abcd ');
     expect(screen.getByText(s.enterName)).toBeTruthy();
-    await submit();
+    expect(screen.getByText(s.enterAddress)).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText(s.yourName), 'А');
+    expect(screen.queryByText(s.enterName)).toBeNull();
+    expect(screen.getByText(s.enterAddress)).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText(s.address), 'abcde');
+    expect(screen.queryByText(s.enterAddress)).toBeNull();
+    // Emptied again before a send: no message until that send.
+    fireEvent.changeText(screen.getByLabelText(s.yourName), '');
     expect(screen.queryByText(s.enterName)).toBeNull();
   });
 

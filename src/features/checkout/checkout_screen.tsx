@@ -43,7 +43,6 @@ import {
   primary,
   surface,
   textField,
-  white,
 } from '../../app/theme';
 import { type ApiClient, ApiException, type OrderBody } from '../../core/api/api_client';
 import { formatMoney, S, useS } from '../../core/l10n/strings';
@@ -54,6 +53,7 @@ import { Notifier, useSelect, useWatch, ValueNotifier } from '../../core/state/n
 import { useApi, useAuth, useCart, useSettings } from '../../core/state/services';
 import type { SettingsState } from '../../core/state/settings_state';
 import { generateUuidV4 } from '../../core/utils/id';
+import { formatPhone } from '../../core/utils/phone';
 import type { IconName } from '../../widgets/common';
 import { DialogButton, showSnack } from '../../widgets/common';
 import { OrderScreen } from '../orders/order_screen';
@@ -142,12 +142,23 @@ export class _CheckoutScreenState extends Notifier {
 
   setName(text: string): void {
     this._name = text;
+    // A shown message goes as soon as the field is right; a new one waits for the next send.
+    if (this._nameError !== null && this._nameValid) this._nameError = null;
     this.notifyListeners();
   }
 
   setAddress(text: string): void {
     this._address = text;
+    if (this._addressError !== null && this._addressValid) this._addressError = null;
     this.notifyListeners();
+  }
+
+  private get _nameValid(): boolean {
+    return this._name.trim() !== '';
+  }
+
+  private get _addressValid(): boolean {
+    return this._deliveryType === 'pickup' || this._address.trim().length >= MIN_ADDRESS;
   }
 
   setComment(text: string): void {
@@ -178,11 +189,8 @@ export class _CheckoutScreenState extends Notifier {
 
   /** Sets the field messages; true when the form may be sent. */
   _validate(s: S): boolean {
-    this._nameError = this._name.trim() === '' ? s.enterName : null;
-    this._addressError =
-      this._deliveryType === 'delivery' && this._address.trim().length < MIN_ADDRESS
-        ? s.enterAddress
-        : null;
+    this._nameError = this._nameValid ? null : s.enterName;
+    this._addressError = this._addressValid ? null : s.enterAddress;
     this.notifyListeners();
     return this._nameError === null && this._addressError === null;
   }
@@ -351,7 +359,7 @@ export function CheckoutScreen({ navigation }: Props) {
           {customer && (
             <View style={styles.phoneRow}>
               <MaterialIcons name="phone" size={18} color={subtle} />
-              <Text style={styles.phone}>{customer.phone}</Text>
+              <Text style={styles.phone}>{formatPhone(customer.phone)}</Text>
             </View>
           )}
         </_Section>
@@ -470,7 +478,8 @@ export function CheckoutScreen({ navigation }: Props) {
           }
         >
           {busy ? (
-            <ActivityIndicator size={22} color={white} style={styles.spinner} />
+            // The busy button is disabled: white would vanish on its grey.
+            <ActivityIndicator size={22} color={primary} style={styles.spinner} />
           ) : state._paymentType === 'qr' ? (
             s.goToPayment(total)
           ) : (

@@ -104,7 +104,8 @@ describe('loading', () => {
     expect(screen.getByText('Беда 6')).toBeTruthy();
     expect(screen.queryByText('Беда 7')).toBeNull();
     // One product on sale, in the right form.
-    expect(screen.getByText(`${ru.onSaleSubtitle} · ${ru.productsCount(1)}`)).toBeTruthy();
+    expect(screen.getByText(ru.onSaleSubtitle)).toBeTruthy();
+    expect(screen.getByText(` · ${ru.productsCount(1)}`)).toBeTruthy();
     expect(screen.getByText('Хит 1')).toBeTruthy();
     // In the order the sections are given.
     const order = [ru.byProblem, ru.onSale, ru.popular].map((t) => texts().indexOf(t));
@@ -360,7 +361,10 @@ describe('repeating the last order', () => {
       expect(screen.queryByText(/^Заказ|№/)).toBeNull();
     } else {
       expect(screen.getByText(ru.repeatOrder(shown))).toBeTruthy();
-      expect(screen.getByText(subtitle ?? '')).toBeTruthy();
+      // The names may give way on a narrow line; the sum is a text of its own that never does.
+      const [names, sum] = (subtitle ?? '').split(' · ');
+      expect(screen.getByText(names)).toBeTruthy();
+      expect(screen.getByText(` · ${sum}`)).toBeTruthy();
     }
   });
 

@@ -49,6 +49,8 @@ const WARM = '#FBF1D6';
 const AMBER = '#8A5A00';
 const WHATSAPP_GREEN = '#25D366';
 const GRID_SIZE = 6;
+// A plain space at the start of its own text would be dropped on the web.
+const TAIL_SEPARATOR = '\u00A0· ';
 
 /** The home tab's data; created once with the shell and kept across tab changes. */
 export class _HomeScreenState extends ScreenState {
@@ -231,7 +233,8 @@ export function HomeScreen() {
             <_BannerCard
               leading={PERCENT}
               title={saleTitle}
-              subtitle={`${s.onSaleSubtitle} · ${s.productsCount(state._saleCount)}`}
+              subtitle={s.onSaleSubtitle}
+              tail={`${TAIL_SEPARATOR}${s.productsCount(state._saleCount)}`}
               warm
               onTap={openSale}
             />
@@ -250,10 +253,11 @@ export function HomeScreen() {
             <_BannerCard
               leading={REPLAY}
               title={s.repeatOrder(lastOrder.id)}
-              subtitle={`${lastOrder.items
+              subtitle={lastOrder.items
                 .slice(0, 2)
                 .map((line) => line.productName)
-                .join(', ')} · ${formatMoney(lastOrder.itemsTotal)}`}
+                .join(', ')}
+              tail={`${TAIL_SEPARATOR}${formatMoney(lastOrder.itemsTotal)}`}
               warm={false}
               onTap={repeat}
             />
@@ -422,7 +426,8 @@ const _ProblemTile = memo(function _ProblemTile({
       style={({ pressed }) => [styles.gridCell, styles.tile, pressed && styles.pressed]}
     >
       <View style={styles.tileBadge}>{iconFor(problem.icon, { size: 24, color: deepGreen })}</View>
-      <MemoText style={styles.tileName} numberOfLines={2}>
+      {/* Three lines: a long Kyrgyz name in two would lose its last words. */}
+      <MemoText style={styles.tileName} numberOfLines={3}>
         {problem.name}
       </MemoText>
       <MemoText style={styles.tileCount}>{count}</MemoText>
@@ -430,23 +435,29 @@ const _ProblemTile = memo(function _ProblemTile({
   );
 });
 
+/**
+ * `tail` ends the subtitle's line and is never cut (the count, the sum): when the line is too
+ * long only `subtitle` gives way, with an ellipsis.
+ */
 const _BannerCard = memo(function _BannerCard({
   leading,
   title,
   subtitle,
+  tail,
   onTap,
   warm,
 }: {
   leading: ReactNode;
   title: string;
   subtitle: string;
+  tail: string;
   onTap: () => void;
   warm: boolean;
 }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${title}, ${subtitle}`}
+      accessibilityLabel={`${title}, ${subtitle}${tail}`}
       onPress={onTap}
       style={({ pressed }) => [styles.banner, pressed && styles.pressed]}
     >
@@ -455,9 +466,14 @@ const _BannerCard = memo(function _BannerCard({
       </View>
       <View style={styles.bannerText}>
         <MemoText style={styles.bannerTitle}>{title}</MemoText>
-        <MemoText style={styles.bannerSubtitle} numberOfLines={1}>
-          {subtitle}
-        </MemoText>
+        <View style={styles.bannerSubtitleRow}>
+          <MemoText style={styles.bannerSubtitleHead} numberOfLines={1}>
+            {subtitle}
+          </MemoText>
+          <MemoText style={styles.bannerSubtitleTail} numberOfLines={1}>
+            {tail}
+          </MemoText>
+        </View>
       </View>
       <MaterialIcons name="chevron-right" size={24} color={muted} />
     </Pressable>
@@ -483,6 +499,8 @@ const _WhatsAppCard = memo(function _WhatsAppCard({ phone }: { phone: string }) 
     </Pressable>
   );
 });
+
+const BANNER_SUBTITLE = { fontSize: 12, lineHeight: 17, color: muted, ...font(400) } as const;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: pageBackground },
@@ -542,7 +560,7 @@ const styles = StyleSheet.create({
     backgroundColor: surface,
     borderRadius: 18,
     paddingVertical: 12,
-    paddingHorizontal: 8,
+    paddingHorizontal: 6,
     alignItems: 'center',
     gap: 6,
   },
@@ -554,8 +572,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  tileName: { fontSize: 13, lineHeight: 17, textAlign: 'center', color: ink, ...font(600) },
-  tileCount: { fontSize: 11, color: muted, ...font(400) },
+  // Sized so that the longest word of a name fits a 360-wide phone's tile whole.
+  tileName: { fontSize: 12, lineHeight: 16, textAlign: 'center', color: ink, ...font(600) },
+  // At the tile's foot, level across a row whose names take different numbers of lines.
+  tileCount: { marginTop: 'auto', fontSize: 11, color: muted, ...font(400) },
   banner: {
     minHeight: 72,
     borderRadius: 18,
@@ -575,7 +595,10 @@ const styles = StyleSheet.create({
   percent: { fontSize: 22, color: AMBER, ...font(800) },
   bannerText: { flex: 1 },
   bannerTitle: { fontSize: 16, color: ink, ...font(700) },
-  bannerSubtitle: { marginTop: 2, fontSize: 13, color: muted, ...font(400) },
+  bannerSubtitleRow: { flexDirection: 'row', marginTop: 2 },
+  // Whole styles, not arrays: a memoized text draws again whenever its style is a new object.
+  bannerSubtitleHead: { flexShrink: 1, ...BANNER_SUBTITLE },
+  bannerSubtitleTail: { flexShrink: 0, ...BANNER_SUBTITLE },
   whatsApp: {
     minHeight: 72,
     borderRadius: 18,

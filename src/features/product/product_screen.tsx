@@ -274,6 +274,24 @@ function onSale(p: ProductListItem): boolean {
   return p.oldPrice !== null && p.price < p.oldPrice;
 }
 
+const FINE_POINTER = '(hover: hover) and (pointer: fine)';
+
+const pointerQuery = () =>
+  Platform.OS === 'web' ? globalThis.matchMedia?.(FINE_POINTER) : undefined;
+
+/** True in a browser driven by a mouse, which cannot swipe a pager; never on a phone. */
+function usePointerFine(): boolean {
+  const [fine, setFine] = useState(() => pointerQuery()?.matches === true);
+  useEffect(() => {
+    const query = pointerQuery();
+    if (!query) return;
+    const follow = () => setFine(query.matches);
+    query.addEventListener('change', follow);
+    return () => query.removeEventListener('change', follow);
+  }, []);
+  return fine;
+}
+
 function Gallery({
   state,
   product,
@@ -290,20 +308,41 @@ function Gallery({
   s: S;
 }) {
   const { width } = useWindowDimensions();
+  const pointerFine = usePointerFine();
+  const pager = useRef<FlatList<ProductDetails['images'][number]>>(null);
   const height = IMAGE_HEIGHT + topInset;
   const images = product.images;
+  // The page an arrow's scroll is heading for, until the scroll gets there: meanwhile the
+  // passing pages must not move the counter back, and a second click goes on from the target.
+  const aimed = useRef<number | null>(null);
+  const clamp = (i: number) => Math.max(0, Math.min(images.length - 1, i));
 
   const followPage = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, layoutMeasurement } = e.nativeEvent;
     const pageWidth = layoutMeasurement.width || width;
-    const index = Math.round(contentOffset.x / pageWidth);
-    state._setImageIndex(Math.max(0, Math.min(images.length - 1, index)));
+    const index = clamp(Math.round(contentOffset.x / pageWidth));
+    if (aimed.current !== null) {
+      if (index !== aimed.current) return;
+      aimed.current = null;
+    }
+    state._setImageIndex(index);
   };
+
+  const index = state._imageIndex;
+  const turn = (by: number) => {
+    const next = clamp((aimed.current ?? index) + by);
+    aimed.current = next;
+    pager.current?.scrollToOffset({ offset: next * width, animated: true });
+    state._setImageIndex(next);
+  };
+  // Level with the middle of the picture that shows above the panel.
+  const arrowTop = topInset + (IMAGE_HEIGHT - PANEL_OVERLAP) / 2 - 22;
 
   return (
     <View style={{ height }}>
       {images.length > 0 ? (
         <FlatList
+          ref={pager}
           data={images}
           horizontal
           pagingEnabled
@@ -338,6 +377,22 @@ function Gallery({
         onPress={onShare}
         style={[styles.shareOverImage, { top: topInset + 8 }]}
       />
+      {pointerFine && index > 0 && (
+        <_RoundButton
+          icon="chevron-left"
+          tooltip={s.previousImage}
+          onPress={() => turn(-1)}
+          style={[styles.arrowLeft, { top: arrowTop }]}
+        />
+      )}
+      {pointerFine && index < images.length - 1 && (
+        <_RoundButton
+          icon="chevron-right"
+          tooltip={s.nextImage}
+          onPress={() => turn(1)}
+          style={[styles.arrowRight, { top: arrowTop }]}
+        />
+      )}
       {images.length >= 2 && (
         <View style={styles.counter}>
           <Text style={styles.counterText}>{`${state._imageIndex + 1} / ${images.length}`}</Text>
@@ -619,6 +674,8 @@ const styles = StyleSheet.create({
   },
   backOverImage: { position: 'absolute', left: 12 },
   shareOverImage: { position: 'absolute', right: 12 },
+  arrowLeft: { position: 'absolute', left: 12 },
+  arrowRight: { position: 'absolute', right: 12 },
   counter: {
     position: 'absolute',
     right: 16,

@@ -10,6 +10,9 @@ import { LoginScreen } from '../auth/login_screen';
 import { OrdersScreen } from '../orders/order_screen';
 import { ProfileScreen } from './profile_screen';
 
+// The stored +996700123456 as the card shows it, grouped with no-break spaces.
+const GROUPED_PHONE = '+996\u00A0700\u00A0123\u00A0456';
+
 const ru = new S('ru');
 const ky = new S('ky');
 
@@ -100,28 +103,28 @@ describe('account card', () => {
       customer: { id: 5, phone: '+996700123456', name: 'айгуль' },
       initial: 'А',
       name: 'айгуль',
-      phone: '+996700123456',
+      phone: GROUPED_PHONE,
     },
     {
       what: 'spaces around the name',
       customer: { id: 5, phone: '+996700123456', name: '  нурлан ' },
       initial: 'Н',
       name: '  нурлан ',
-      phone: '+996700123456',
+      phone: GROUPED_PHONE,
     },
     {
       what: 'no name',
       customer: { id: 5, phone: '+996700123456', name: null },
       initial: '\u061F',
       name: ru.yourName,
-      phone: '+996700123456',
+      phone: GROUPED_PHONE,
     },
     {
       what: 'a name of spaces',
       customer: { id: 5, phone: '+996700123456', name: '   ' },
       initial: '\u061F',
       name: '   ',
-      phone: '+996700123456',
+      phone: GROUPED_PHONE,
     },
     {
       what: 'no customer record yet',
@@ -138,7 +141,7 @@ describe('account card', () => {
     // The avatar is decoration for screen readers, so it is looked up among hidden elements.
     expect(screen.getByText(initial, { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText(name, exact)).toBeTruthy();
-    if (phone !== null) expect(screen.getByText(phone)).toBeTruthy();
+    if (phone !== null) expect(screen.getByText(phone, exact)).toBeTruthy();
     expect(screen.getByText(ru.myOrders)).toBeTruthy();
   });
 

@@ -25,6 +25,7 @@ import { S, useS } from '../../core/l10n/strings';
 import type { Customer } from '../../core/models/models';
 import { useWatch } from '../../core/state/notifier';
 import { useAuth, useSettings } from '../../core/state/services';
+import { formatPhone } from '../../core/utils/phone';
 import { DialogButton, openWhatsApp, Segmented, showSnack } from '../../widgets/common';
 import { LoginScreen } from '../auth/login_screen';
 import { OrdersScreen } from '../orders/order_screen';
@@ -191,7 +192,7 @@ function AccountCard({ s, onEdit }: { s: S; onEdit: () => void }) {
       </View>
       <View style={styles.who}>
         <Text style={styles.name}>{customer?.name ?? s.yourName}</Text>
-        <Text style={styles.phone}>{customer?.phone ?? ''}</Text>
+        <Text style={styles.phone}>{formatPhone(customer?.phone ?? '')}</Text>
       </View>
       <IconButton
         icon={({ size }) => <MaterialIcons name="edit" size={size} color={white} />}
