@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 import type { RootStackParamList } from '../../app/navigation';
 import { S } from '../../core/l10n/strings';
 import { type FakeStore, fakeStore, gate, ok, pageJson, productJson } from '../../test/fake_store';
@@ -144,6 +145,24 @@ describe('first load', () => {
     expect(screen.getByText(ru.nothingFoundHint)).toBeTruthy();
     expect(screen.queryByText(ru.productsCount(0))).toBeNull();
     expect(screen.queryByRole('button', { name: ru.retry })).toBeNull();
+  });
+
+  it('offers the consultant on WhatsApp when nothing is found, once the store number is known', async () => {
+    const openUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const server = fakeStore({
+      '/api/products': () => ok(pageJson([], 0)),
+      '/api/store': () => ok({ whatsAppPhone: '+996 555 01-02-03', pickupPoints: [] }),
+    });
+    const { services } = show(server);
+    await settle();
+    expect(screen.getByText(ru.nothingFound)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: ru.askConsultant })).toBeNull();
+
+    await act(async () => services.settings.refreshStore());
+    fireEvent.press(screen.getByRole('button', { name: ru.askConsultant }));
+    await settle();
+    expect(openUrl).toHaveBeenCalledWith('https://wa.me/996555010203');
+    openUrl.mockRestore();
   });
 
   it('reloads page 1 in the new language when the language changes', async () => {

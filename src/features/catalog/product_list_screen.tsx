@@ -47,6 +47,7 @@ const SEARCH_PAUSE_MS = 350;
 // Past this many characters a title takes the smaller size and may use a second line.
 const LONG_TITLE = 22;
 const LOAD_MORE_WITHIN = 400;
+const CHIPS_IN_ONE_ROW = 600;
 
 const SORTS = [
   { value: 'popular', label: (s: S) => s.sortPopular },
@@ -165,7 +166,10 @@ export function ProductListScreen({ route, navigation }: Props) {
   const whatsAppPhone = useSelect(useSettings(), whatsAppOf);
   const [state] = useState(() => new _ProductListScreenState(api, params));
   useWatch(state);
-  const { height } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
+  // Four chips never fit a phone's row in Kyrgyz, and a row cut at the edge hid the fourth:
+  // a phone shows them two by two, wider screens in one row.
+  const chipsTwoByTwo = width < CHIPS_IN_ONE_ROW;
   const sortKeys = useRadioKeys(
     SORTS.length,
     SORTS.findIndex((sort) => sort.value === state._sort),
@@ -221,7 +225,6 @@ export function ProductListScreen({ route, navigation }: Props) {
         testID="product-search"
       />
       {!state.isSale && (
-        // The chips wrap rather than scroll: a fourth chip past the edge looked like none.
         <View role="radiogroup" style={styles.chips}>
           {SORTS.map((sort, i) => (
             <SortChip
@@ -230,6 +233,7 @@ export function ProductListScreen({ route, navigation }: Props) {
               selected={sort.value === state._sort}
               onPress={() => state._sortChosen(sort.value)}
               keys={sortKeys(i)}
+              half={chipsTwoByTwo}
             />
           ))}
         </View>
@@ -331,11 +335,14 @@ function SortChip({
   selected,
   onPress,
   keys,
+  half,
 }: {
   label: string;
   selected: boolean;
   onPress: () => void;
   keys: RadioKeyProps;
+  /** Half the row, two chips a row. */
+  half: boolean;
 }) {
   const theme = useTheme<MD3Theme>();
   // Paper's chips washed themselves in their own default label colours, not the ones set here.
@@ -347,7 +354,11 @@ function SortChip({
       accessibilityLabel={label}
       onPress={onPress}
       {...keys}
-      style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
+      style={[
+        styles.chip,
+        selected ? styles.chipSelected : styles.chipIdle,
+        half && styles.chipHalf,
+      ]}
     >
       {(state) => (
         <>
@@ -377,6 +388,8 @@ const styles = StyleSheet.create({
     minHeight: 44,
     justifyContent: 'center',
   },
+  // 40 % and growing: two to a row, each taking half of it.
+  chipHalf: { flexBasis: '40%', flexGrow: 1, alignItems: 'center' },
   chipSelected: { backgroundColor: deepGreen, borderColor: deepGreen },
   chipIdle: { backgroundColor: 'transparent', borderColor: border },
   chipText: { color: ink, ...font(600) },
