@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { openApp, PHONE_DIGITS, signIn, tabButton } from './support/app';
+import { checkoutFirstProduct, openApp, PHONE_DIGITS, tabButton } from './support/app';
 import { expect, screenshot, test } from './support/fixtures';
 
 const GROUPED = /^\+996\s700\s123\s456$/;
@@ -155,13 +155,7 @@ test.describe('phone numbers and busy buttons', () => {
 
 test('checkout: a field message goes once the field is right', async ({ page, store }) => {
   await openApp(page);
-  await page
-    .getByRole('button', { name: /^В корзину · / })
-    .first()
-    .click();
-  await tabButton(page, 'Корзина').click();
-  await page.getByRole('button', { name: /^Оформить · / }).click();
-  await signIn(page, store);
+  await checkoutFirstProduct(page, store);
   await page.getByRole('radio', { name: 'Наличными при получении' }).click();
   await page.getByRole('button', { name: /^Подтвердить заказ · / }).click();
   await expect(shown(page, 'Укажите имя')).toBeVisible();

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { openApp, signIn, tabButton } from './support/app';
+import { checkoutFirstProduct, openApp, tabButton } from './support/app';
 import { expect, test } from './support/fixtures';
 
 /** The product list's scrolling box. */
@@ -149,14 +149,7 @@ test.describe('checkout on a small screen', () => {
     store,
   }) => {
     await openApp(page);
-    await page
-      .getByRole('button', { name: /^В корзину · / })
-      .first()
-      .click();
-    await tabButton(page, 'Корзина').click();
-    await page.getByRole('button', { name: /^Оформить · / }).click();
-    await signIn(page, store);
-    await expect(page.getByRole('heading', { name: 'Оформление заказа' })).toBeVisible();
+    await checkoutFirstProduct(page, store);
     await page.getByRole('radio', { name: 'Наличными при получении' }).click();
     const submit = page.getByRole('button', { name: /^Подтвердить заказ · / });
     const form = page.getByTestId('checkout-form');
@@ -194,13 +187,7 @@ test.describe('the order screen', () => {
   }) => {
     test.setTimeout(90_000);
     await openApp(page);
-    await page
-      .getByRole('button', { name: /^В корзину · / })
-      .first()
-      .click();
-    await tabButton(page, 'Корзина').click();
-    await page.getByRole('button', { name: /^Оформить · / }).click();
-    await signIn(page, store);
+    await checkoutFirstProduct(page, store);
     await page.getByRole('radio', { name: 'Самовывоз' }).click();
     await page.getByLabel('Ваше имя').fill('Бакыт');
 

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { PHONE_DIGITS } from './support/app';
-import { type DemoStore, expect, SCREENS_DIR, test } from './support/fixtures';
+import { appToken, PHONE_DIGITS, placeOrder } from './support/app';
+import { expect, SCREENS_DIR, test } from './support/fixtures';
 
 type Lang = 'ru' | 'ky';
 
@@ -110,28 +110,6 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SCREENS_DIR}/small_${name}.png` });
 }
 
-/** Places a cash order for the signed-in customer through the API, so home offers to repeat it. */
-async function placeOrder(page: Page, store: DemoStore): Promise<void> {
-  const token = await page.evaluate(() => localStorage.getItem('auth_token'));
-  const res = await page.request.post(`${store.url}/api/orders?lang=ru`, {
-    headers: { Authorization: `Bearer ${token}` },
-    data: {
-      clientRequestId: crypto.randomUUID(),
-      customerName: 'Айгуль',
-      deliveryType: 'delivery',
-      address: 'ул. Киевская, 1',
-      pickupPointId: null,
-      paymentType: 'cash',
-      comment: null,
-      items: [
-        { productId: 112, quantity: 2 },
-        { productId: 101, quantity: 1 },
-      ],
-    },
-  });
-  expect(res.status()).toBeLessThan(300);
-}
-
 test.describe('whole words on small screens', () => {
   for (const lang of ['ru', 'ky'] as const) {
     for (const size of SIZES) {
@@ -225,8 +203,16 @@ test.describe('whole words on small screens', () => {
         await shot(page, `profile_${tag}`);
 
         // Home again, signed in with an order: the repeat card keeps its sum.
-        await placeOrder(page, store);
+        await placeOrder(page.request, store, await appToken(page), {
+          paymentType: 'cash',
+          items: [
+            { productId: 112, quantity: 2 },
+            { productId: 101, quantity: 1 },
+          ],
+        });
+        // The reload stays on the profile (its address); home then offers the repeat.
         await page.reload();
+        await page.getByRole('tab', { name: LABELS[lang].home }).click();
         const sum = shown(page, /·\s1\s650\sсом$/);
         await sum.scrollIntoViewIfNeeded();
         await expectWhole(sum);

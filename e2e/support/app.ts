@@ -62,3 +62,18 @@ export async function placeOrder(
   expect(res.status()).toBeLessThan(300);
   return res.json();
 }
+
+/**
+ * From home, signed out: adds the first product, opens the cart's checkout and signs in on the
+ * way; ends on the checkout form.
+ */
+export async function checkoutFirstProduct(page: Page, store: DemoStore): Promise<void> {
+  await page
+    .getByRole('button', { name: /^В корзину · / })
+    .first()
+    .click();
+  await tabButton(page, 'Корзина').click();
+  await page.getByRole('button', { name: /^Оформить · / }).click();
+  await signIn(page, store);
+  await expect(page.getByRole('heading', { name: 'Оформление заказа' })).toBeVisible();
+}
