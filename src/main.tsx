@@ -12,6 +12,7 @@ import type { Services } from './core/state/services';
 import { SettingsState } from './core/state/settings_state';
 import type { KeyValueStore } from './core/state/storage';
 import { setRandomSource } from './core/utils/id';
+import { homeRequests } from './features/home/home_screen';
 import { preferences } from './platform/preferences';
 import { secureRandom } from './platform/random';
 import { secureStore } from './platform/secure_store';
@@ -42,7 +43,10 @@ export async function startUp(device: Device = realDevice): Promise<Services> {
   const cart = new CartState(device.preferences);
   // Whatever fails here (even a store answer that cannot be read), the app still starts: with
   // the saved language, the restored cart, and no store information.
-  await Promise.allSettled([settings.load(), cart.load()]);
+  // Home's first answers are asked for beside the store's, in the restored language, rather than
+  // after the first render.
+  const home = () => api.prefetch(() => homeRequests(api));
+  await Promise.allSettled([settings.load(home), cart.load()]);
   // The sign-in comes back while the first screen already shows; its failures stay inside.
   auth.load().catch(() => {});
   return { api, settings, auth, cart };
@@ -64,7 +68,8 @@ function Root() {
     };
   }, []);
   useEffect(() => {
-    if (services) SplashScreen.hideAsync().catch(() => {});
+    if (!services) return;
+    SplashScreen.hideAsync().catch(() => {});
   }, [services]);
   // Until the restore ends the platform's launch screen stays up.
   return services ? <MerokApp services={services} routes={routes} /> : null;

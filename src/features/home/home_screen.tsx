@@ -52,6 +52,15 @@ const GRID_SIZE = 6;
 // A plain space at the start of its own text would be dropped on the web.
 const TAIL_SEPARATOR = '\u00A0· ';
 
+/** What home asks for first; start-up sends these beside its store request (src/main.tsx). */
+export function homeRequests(api: ApiClient) {
+  return Promise.all([
+    api.problems(),
+    api.products('popular', { pageSize: 10 }),
+    api.products('sale', { pageSize: 1 }),
+  ]);
+}
+
 /** The home tab's data; created once with the shell and kept across tab changes. */
 export class _HomeScreenState extends ScreenState {
   _problemList: readonly Problem[] = [];
@@ -86,11 +95,7 @@ export class _HomeScreenState extends ScreenState {
     let popular: readonly ProductListItem[];
     let saleCount: number;
     try {
-      const [p, top, sale] = await Promise.all([
-        this._api.problems(),
-        this._api.products('popular', { pageSize: 10 }),
-        this._api.products('sale', { pageSize: 1 }),
-      ]);
+      const [p, top, sale] = await homeRequests(this._api);
       problems = p;
       popular = top.items;
       saleCount = sale.total;
