@@ -157,6 +157,12 @@ async function main() {
         firstScreenVisibleMs: figure('visibleMs'),
         scriptDurationMs: figure('scriptMs'),
         jsHeapUsedMB: figure('heapMB', 2),
+        scriptLoadedMs: figure('scriptLoadedMs'),
+        appRequests: {
+          storeStartMs: summary(runs.app.map((r) => r.storeRequestMs)),
+          homeProductsStartMs: summary(runs.app.map((r) => r.homeRequestMs)),
+          homeProductsAfterStoreMs: summary(runs.app.map((r) => r.homeRequestAfterStoreMs)),
+        },
         note: "first screen: the app's home product cards laid out, the baseline's text; ratios are app/baseline medians",
       };
     });
@@ -297,6 +303,8 @@ function startUpGoals(r) {
     homeWithDataVisibleRatio: goal(cold.firstScreenVisibleMs?.ratio ?? null, 3.5),
     scriptDurationRatioAtMost5: goal(cold.scriptDurationMs?.ratio ?? null, 5),
     jsHeapRatio: goal(cold.jsHeapUsedMB?.ratio ?? null, 3.5),
+    // Home's first requests go out beside the store's, not after it has answered and home drawn.
+    homeRequestsAfterStoreMs: goal(cold.appRequests?.homeProductsAfterStoreMs?.median ?? null, 50),
     codeRunBeforeHomeShowsKB: {
       value: startup.executedKB ?? null,
       cssRules: startup.cssRules ?? null,

@@ -50,19 +50,59 @@ export function executedMask(length, functions) {
   return mask;
 }
 
-/** Executed characters per source, and which sources ran at all. */
+/**
+ * Executed characters per source, and the modules whose factory ran: Metro wraps each module in
+ * `__d(function …, id, deps)`, and that call itself runs for every module of the bundle.
+ */
 export function executedBySource(code, map, functions) {
   const mask = executedMask(code.length, functions);
+  const spans = sourceSpans(code, map);
   const perSource = new Map();
-  for (const [a, b, s] of sourceSpans(code, map)) {
+  for (const [a, b, s] of spans) {
     let n = 0;
     for (let i = a; i < b; i++) n += mask[i];
     perSource.set(s, (perSource.get(s) ?? 0) + n);
   }
   let total = 0;
   for (const v of mask) total += v;
-  return { total, perSource };
+  const ran = new Set();
+  const factories = new Set();
+  for (const f of functions) {
+    const { startOffset, endOffset, count } = f.ranges[0];
+    if (code.slice(Math.max(0, startOffset - 4), startOffset) !== '__d(') continue;
+    // The module's own source: the first mapped span inside its factory.
+    let lo = 0;
+    let hi = spans.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (spans[mid][0] < startOffset) lo = mid + 1;
+      else hi = mid;
+    }
+    const span = spans[lo];
+    if (!span || span[0] >= endOffset) continue;
+    factories.add(span[2]);
+    if (count > 0) ran.add(span[2]);
+  }
+  return { total, perSource, ran, factories };
 }
+
+function pauseWhenVisible() {
+  const stop = () => {
+    // biome-ignore lint/suspicious/noDebugger: the bench's coverage run stops here on purpose
+    debugger;
+  };
+  const wait = () =>
+    window.__benchVisible ? window.__benchVisible.then(stop) : setTimeout(wait, 0);
+  wait();
+}
+
+const CSS_RULES = `(() => {
+  let n = 0;
+  for (const sheet of document.styleSheets) {
+    try { n += sheet.cssRules.length; } catch { /* another origin's sheet; the app has none */ }
+  }
+  return n;
+})()`;
 
 /**
  * One cold load of the app (throttled like the timed ones) that stops at the moment its first
@@ -71,7 +111,9 @@ export function executedBySource(code, map, functions) {
 export async function startupCoverage(browser, { url, cpu, bundle }) {
   const { context, page, cdp } = await phonePage(browser, {
     cpu,
-    initScripts: [[visibilityProbe, 'app']],
+    // The page stops in the debugger at the moment the first screen shows, so that nothing the
+    // app schedules after it runs before the coverage is read.
+    initScripts: [[visibilityProbe, 'app'], [pauseWhenVisible]],
   });
   try {
     await cdp.send('Profiler.enable');
@@ -79,47 +121,49 @@ export async function startupCoverage(browser, { url, cpu, bundle }) {
     const scripts = new Map();
     cdp.on('Debugger.scriptParsed', (e) => scripts.set(e.scriptId, e.url));
     await cdp.send('Debugger.enable');
+    const paused = new Promise((resolve) => cdp.once('Debugger.paused', resolve));
     await page.goto(url, { waitUntil: 'commit' });
-    await page.evaluate(() => window.__benchVisible);
+    const { callFrames } = await paused;
     const { result } = await cdp.send('Profiler.takePreciseCoverage');
-    const cssRules = await page.evaluate(() => {
-      let n = 0;
-      for (const sheet of document.styleSheets) {
-        try {
-          n += sheet.cssRules.length;
-        } catch {
-          // A sheet from another origin cannot be read; the app has none.
-        }
-      }
-      return n;
+    const counted = await cdp.send('Debugger.evaluateOnCallFrame', {
+      callFrameId: callFrames[0].callFrameId,
+      expression: CSS_RULES,
+      returnByValue: true,
     });
+    const cssRules = counted.result.value;
+    await cdp.send('Debugger.resume');
     const code = bundle.code.toString('utf8');
     const name = bundle.path.split('/').pop();
     const entry = result.find((s) => (s.url || scripts.get(s.scriptId) || '').endsWith(name));
     if (!entry) throw new Error(`no coverage for ${name}`);
-    const { total, perSource } = executedBySource(code, bundle.map, entry.functions);
+    const { total, perSource, ran, factories } = executedBySource(
+      code,
+      bundle.map,
+      entry.functions,
+    );
     const byPackage = new Map();
-    const appModules = [];
-    let modulesRun = 0;
     for (const [index, bytes] of perSource) {
-      if (bytes === 0) continue;
-      modulesRun++;
-      const path = bundle.map.sources[index] ?? '?';
-      const pkg = packageOf(path);
+      const pkg = packageOf(bundle.map.sources[index] ?? '?');
       byPackage.set(pkg, (byPackage.get(pkg) ?? 0) + bytes);
-      if (pkg.startsWith('app:')) appModules.push(path.replace(/^.*?(?=src\/|index\.)/, ''));
     }
+    const appPath = (index) =>
+      (bundle.map.sources[index] ?? '?').replace(/^.*?(?=src\/|index\.)/, '');
+    const isApp = (index) => packageOf(bundle.map.sources[index] ?? '?').startsWith('app:');
+    const appModules = [...ran].filter(isApp).map(appPath);
+    const appModulesNotRun = [...factories].filter((i) => isApp(i) && !ran.has(i)).map(appPath);
+    const modulesRun = ran.size;
     return {
       bundleKB: Math.round(code.length / 100) / 10,
       executedKB: Math.round(total / 100) / 10,
       modulesRun,
-      modulesInBundle: new Set(bundle.map.sources).size,
+      modulesInBundle: factories.size,
       cssRules,
       executedByPackageKB: [...byPackage]
         .sort((a, b) => b[1] - a[1])
         .slice(0, 15)
         .map(([pkg, bytes]) => ({ name: pkg, kB: Math.round(bytes / 100) / 10 })),
       appModulesRun: appModules.sort(),
+      appModulesNotRun: appModulesNotRun.sort(),
       note: 'function-level V8 coverage until the first home product card shows; kB of minified code',
     };
   } finally {
