@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, type ReactNode, useCallback, useMemo } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useMemo } from 'react';
 import {
   Platform,
   Pressable,
@@ -44,6 +44,7 @@ import {
 } from '../../widgets/common';
 import { ProductStrip } from '../../widgets/product_card';
 import { ProductListScreen } from '../catalog/product_list_screen';
+import { homeRequests } from './home_requests';
 
 const WARM = '#FBF1D6';
 const AMBER = '#8A5A00';
@@ -51,15 +52,6 @@ const WHATSAPP_GREEN = '#25D366';
 const GRID_SIZE = 6;
 // A plain space at the start of its own text would be dropped on the web.
 const TAIL_SEPARATOR = '\u00A0· ';
-
-/** What home asks for first; start-up sends these beside its store request (src/main.tsx). */
-export function homeRequests(api: ApiClient) {
-  return Promise.all([
-    api.problems(),
-    api.products('popular', { pageSize: 10 }),
-    api.products('sale', { pageSize: 1 }),
-  ]);
-}
 
 /** The home tab's data; created once with the shell and kept across tab changes. */
 export class _HomeScreenState extends ScreenState {
@@ -202,6 +194,10 @@ export function HomeScreen() {
   const repeat = useCallback(() => {
     if (lastOrder !== null) void state._repeat(lastOrder);
   }, [state, lastOrder]);
+  const shown = !state._loading;
+  useEffect(() => {
+    if (shown) MainShell.homeShown.value = true;
+  }, [shown]);
   const problemList = state._problemList;
   const shownProblems = useMemo(() => problemList.slice(0, GRID_SIZE), [problemList]);
 
