@@ -1,6 +1,6 @@
 import type { FetchLike } from './core/api/api_client';
 import { MemoryStore } from './core/state/storage';
-import { homeRequests } from './features/home/home_screen';
+import { homeRequests } from './features/home/home_requests';
 import { type Device, startUp } from './main';
 
 // The real adapters are imported along with start-up; these tests hand it their own.
