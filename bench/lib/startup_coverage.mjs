@@ -86,6 +86,53 @@ export function executedBySource(code, map, functions) {
   return { total, perSource, ran, factories };
 }
 
+/**
+ * Sampled CPU time until the pause, by what ran: the bundle's functions by package (through the
+ * source map), and V8's own entries: "(program)" (the browser outside JS: parsing, style,
+ * layout, paint) and "(garbage collector)".
+ */
+export function selfTimeByPackage(profile, code, map, scriptId) {
+  const lineStarts = [0];
+  for (let i = 0; i < code.length; i++) if (code.charCodeAt(i) === 10) lineStarts.push(i + 1);
+  const spans = sourceSpans(code, map);
+  const sourceAt = (offset) => {
+    let lo = 0;
+    let hi = spans.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (spans[mid][0] <= offset) lo = mid;
+      else hi = mid - 1;
+    }
+    return spans[lo] && spans[lo][0] <= offset ? spans[lo][2] : -1;
+  };
+  const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map();
+  for (let i = 0; i < profile.samples.length; i++) {
+    const dt = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    self.set(profile.samples[i], (self.get(profile.samples[i]) ?? 0) + dt);
+  }
+  const total = new Map();
+  for (const [id, ms] of self) {
+    const { callFrame } = nodes.get(id);
+    let name;
+    if (callFrame.scriptId === scriptId) {
+      const source = sourceAt(lineStarts[callFrame.lineNumber] + callFrame.columnNumber);
+      name = source < 0 ? '(bundle glue)' : packageOf(map.sources[source] ?? '?');
+    } else if (callFrame.url === '') {
+      name = callFrame.functionName || '(native)';
+    } else {
+      name = 'other scripts';
+    }
+    total.set(name, (total.get(name) ?? 0) + ms);
+  }
+  return Object.fromEntries(
+    [...total]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 16)
+      .map(([k, v]) => [k, Math.round(v)]),
+  );
+}
+
 function pauseWhenVisible() {
   const stop = () => {
     // biome-ignore lint/suspicious/noDebugger: the bench's coverage run stops here on purpose
@@ -118,6 +165,8 @@ export async function startupCoverage(browser, { url, cpu, bundle }) {
   try {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.startPreciseCoverage', { callCount: true, detailed: false });
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
     const scripts = new Map();
     cdp.on('Debugger.scriptParsed', (e) => scripts.set(e.scriptId, e.url));
     await cdp.send('Debugger.enable');
@@ -125,6 +174,7 @@ export async function startupCoverage(browser, { url, cpu, bundle }) {
     await page.goto(url, { waitUntil: 'commit' });
     const { callFrames } = await paused;
     const { result } = await cdp.send('Profiler.takePreciseCoverage');
+    const { profile } = await cdp.send('Profiler.stop');
     const counted = await cdp.send('Debugger.evaluateOnCallFrame', {
       callFrameId: callFrames[0].callFrameId,
       expression: CSS_RULES,
@@ -152,6 +202,15 @@ export async function startupCoverage(browser, { url, cpu, bundle }) {
     const appModules = [...ran].filter(isApp).map(appPath);
     const appModulesNotRun = [...factories].filter((i) => isApp(i) && !ran.has(i)).map(appPath);
     const modulesRun = ran.size;
+    const selfTime = selfTimeByPackage(profile, code, bundle.map, entry.scriptId);
+    const perPackage = new Map();
+    for (const i of factories) {
+      const pkg = packageOf(bundle.map.sources[i] ?? '?');
+      const n = perPackage.get(pkg) ?? { run: 0, modules: 0 };
+      n.modules++;
+      if (ran.has(i)) n.run++;
+      perPackage.set(pkg, n);
+    }
     return {
       bundleKB: Math.round(code.length / 100) / 10,
       executedKB: Math.round(total / 100) / 10,
@@ -162,6 +221,10 @@ export async function startupCoverage(browser, { url, cpu, bundle }) {
         .sort((a, b) => b[1] - a[1])
         .slice(0, 15)
         .map(([pkg, bytes]) => ({ name: pkg, kB: Math.round(bytes / 100) / 10 })),
+      modulesRunByPackage: Object.fromEntries(
+        [...perPackage].sort((a, b) => b[1].modules - a[1].modules).slice(0, 12),
+      ),
+      selfTimeMs: selfTime,
       appModulesRun: appModules.sort(),
       appModulesNotRun: appModulesNotRun.sort(),
       note: 'function-level V8 coverage until the first home product card shows; kB of minified code',
