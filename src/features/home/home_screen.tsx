@@ -68,7 +68,7 @@ export class _HomeScreenState extends ScreenState {
   constructor(
     private readonly _api: ApiClient,
     private readonly _settings: Pick<SettingsState, 'refreshStore' | 'ensureStore'>,
-    private readonly _auth: Pick<AuthState, 'isAuthenticated' | 'ensureCustomer'>,
+    private readonly _auth: Pick<AuthState, 'isAuthenticated' | 'ensureCustomer' | 'whenRestored'>,
     private readonly _cart: Pick<CartState, 'add'>,
   ) {
     super();
@@ -115,6 +115,8 @@ export class _HomeScreenState extends ScreenState {
 
   /** The newest order that was not cancelled; none when signed out or the list cannot be had. */
   private async _fetchLastOrder(): Promise<Order | null> {
+    // Home's first answers may be in (asked for at start-up) before the sign-in is read back.
+    await this._auth.whenRestored();
     if (!this._auth.isAuthenticated) return null;
     try {
       const orders = await this._api.myOrders();
