@@ -16,6 +16,7 @@ import { lighthouseRun } from './lib/lighthouse.mjs';
 import { scrollToEnd } from './lib/lists.mjs';
 import { cartAddCost, compareRenders, languageSwitchCost } from './lib/renders.mjs';
 import { bundleBreakdown } from './lib/source_map.mjs';
+import { startupCoverage } from './lib/startup_coverage.mjs';
 import { fastifyFallback, startStaticServer } from './lib/static_server.mjs';
 import { alternatingOrder, goal, ratio, round, summary } from './lib/stats.mjs';
 
@@ -156,6 +157,12 @@ async function main() {
         firstScreenVisibleMs: figure('visibleMs'),
         scriptDurationMs: figure('scriptMs'),
         jsHeapUsedMB: figure('heapMB', 2),
+        scriptLoadedMs: figure('scriptLoadedMs'),
+        appRequests: {
+          storeStartMs: summary(runs.app.map((r) => r.storeRequestMs)),
+          homeProductsStartMs: summary(runs.app.map((r) => r.homeRequestMs)),
+          homeProductsAfterStoreMs: summary(runs.app.map((r) => r.homeRequestAfterStoreMs)),
+        },
         note: "first screen: the app's home product cards laid out, the baseline's text; ratios are app/baseline medians",
       };
     });
@@ -188,6 +195,12 @@ async function main() {
           ? bundleBreakdown(appBundle.code.toString('utf8'), appBundle.map)
           : null,
       };
+    });
+
+    result.startup = await section('startup', opts, async () => {
+      const bundle = bundlesOf(dirs.app).find((b) => b.map);
+      if (!bundle) throw new Error('the app build has no source map');
+      return startupCoverage(browser, { url: urls.app, cpu: opts.cpu, bundle });
     });
 
     result.rerenders = await section('rerenders', opts, async () => {
@@ -277,8 +290,29 @@ function goals(r, products) {
       ...goal(maxCards, 40),
       listLength: listRuns[0]?.products ?? products,
     },
+    ...startUpGoals(r),
   };
 }
+
+// ── Start-up: the launch screen, what runs before home shows, and the first screen's cost ──
+function startUpGoals(r) {
+  const cold = r.coldStart ?? {};
+  const startup = r.startup ?? {};
+  return {
+    firstPaintRatio: goal(cold.firstContentfulPaintMs?.ratio ?? null, 1.0),
+    homeWithDataVisibleRatio: goal(cold.firstScreenVisibleMs?.ratio ?? null, 3.5),
+    scriptDurationRatioAtMost5: goal(cold.scriptDurationMs?.ratio ?? null, 5),
+    jsHeapRatio: goal(cold.jsHeapUsedMB?.ratio ?? null, 3.5),
+    // Home's first requests go out beside the store's, not after it has answered and home drawn.
+    homeRequestsAfterStoreMs: goal(cold.appRequests?.homeProductsAfterStoreMs?.median ?? null, 50),
+    codeRunBeforeHomeShowsKB: {
+      value: startup.executedKB ?? null,
+      cssRules: startup.cssRules ?? null,
+      result: typeof startup.executedKB === 'number' ? 'reported' : 'n/a',
+    },
+  };
+}
+// ── end of start-up ──
 
 main().catch((error) => {
   console.error(error);

@@ -1,5 +1,6 @@
 import type { FetchLike } from './core/api/api_client';
 import { MemoryStore } from './core/state/storage';
+import { homeRequests } from './features/home/home_requests';
 import { type Device, startUp } from './main';
 
 // The real adapters are imported along with start-up; these tests hand it their own.
@@ -57,6 +58,37 @@ describe('start-up', () => {
     expect(seen[0].url).toMatch(/\/api\/store\?lang=ky$/);
     expect(seen[0].language).toBe('ky');
     expect(services.settings.store?.whatsAppPhone).toBe('+996 700 000 000');
+  });
+
+  it("sends home's first requests beside the store's, in the saved language, and only once", async () => {
+    const { client: answer, seen } = server(STORE);
+    let releaseStore = () => {};
+    const held = new Promise<void>((resolve) => (releaseStore = resolve));
+    const client: FetchLike = async (url, init) => {
+      const response = answer(url, init);
+      if (url.includes('/api/store')) await held;
+      return response;
+    };
+    const starting = startUp(device({ client, prefs: { language: 'ky' } }));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    // The store has not answered yet: home's requests are already out.
+    const paths = seen.map((r) => r.url.replace(/^.*?(?=\/api\/)/, ''));
+    expect(paths).toEqual([
+      '/api/store?lang=ky',
+      '/api/problems?lang=ky',
+      '/api/products?sort=popular&page=1&pageSize=10&lang=ky',
+      '/api/products?sort=sale&page=1&pageSize=1&lang=ky',
+    ]);
+    expect(seen.every((r) => r.language === 'ky')).toBe(true);
+    releaseStore();
+    const services = await starting;
+    // Home's own first load takes those answers instead of asking again.
+    const before = seen.length;
+    await expect(homeRequests(services.api)).rejects.toThrow();
+    expect(seen.length).toBe(before);
+    // A later load asks the server.
+    await expect(homeRequests(services.api)).rejects.toThrow();
+    expect(seen.length).toBe(before + 3);
   });
 
   it('goes on with no store information when the answer cannot be read', async () => {

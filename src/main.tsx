@@ -2,9 +2,6 @@ import { registerRootComponent } from 'expo';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
-import { MerokApp } from './app/app';
-import { routes } from './app/routes';
-import { loadAppFonts } from './app/theme';
 import { ApiClient, type FetchLike } from './core/api/api_client';
 import { AuthState } from './core/state/auth_state';
 import { CartState } from './core/state/cart_state';
@@ -12,6 +9,8 @@ import type { Services } from './core/state/services';
 import { SettingsState } from './core/state/settings_state';
 import type { KeyValueStore } from './core/state/storage';
 import { setRandomSource } from './core/utils/id';
+import { homeRequests } from './features/home/home_requests';
+import { hideLaunchScreen } from './platform/launch_screen';
 import { preferences } from './platform/preferences';
 import { secureRandom } from './platform/random';
 import { secureStore } from './platform/secure_store';
@@ -42,7 +41,10 @@ export async function startUp(device: Device = realDevice): Promise<Services> {
   const cart = new CartState(device.preferences);
   // Whatever fails here (even a store answer that cannot be read), the app still starts: with
   // the saved language, the restored cart, and no store information.
-  await Promise.allSettled([settings.load(), cart.load()]);
+  // Home's first answers are asked for beside the store's, in the restored language, rather than
+  // after the first render.
+  const home = () => api.prefetch(() => homeRequests(api));
+  await Promise.allSettled([settings.load(home), cart.load()]);
   // The sign-in comes back while the first screen already shows; its failures stay inside.
   auth.load().catch(() => {});
   return { api, settings, auth, cart };
@@ -64,9 +66,15 @@ function Root() {
     };
   }, []);
   useEffect(() => {
-    if (services) SplashScreen.hideAsync().catch(() => {});
+    if (!services) return;
+    SplashScreen.hideAsync().catch(() => {});
+    hideLaunchScreen();
   }, [services]);
-  // Until the restore ends the platform's launch screen stays up.
+  // The screens' code is required here, by the first render: main has already sent start-up's
+  // requests, so their answers travel while it runs.
+  const { MerokApp } = require('./app/app') as typeof import('./app/app');
+  const { routes } = require('./app/routes') as typeof import('./app/routes');
+  // Until the restore ends the launch screen stays up.
   return services ? <MerokApp services={services} routes={routes} /> : null;
 }
 
@@ -74,7 +82,8 @@ export function main(): void {
   SplashScreen.preventAutoHideAsync().catch(() => {});
   // The restore starts now rather than after the first (empty) render of the root.
   ready = startUp();
-  // Faces arrive in the background; texts use the system sans-serif until then.
-  void loadAppFonts();
+  // Faces arrive in the background; texts use the system sans-serif until then. The theme comes
+  // with the screens' toolkit, so it is required after start-up's requests are out.
+  setTimeout(() => void (require('./app/theme') as typeof import('./app/theme')).loadAppFonts(), 0);
   registerRootComponent(Root);
 }

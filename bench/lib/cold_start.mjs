@@ -48,6 +48,17 @@ export async function coldLoad(browser, { url, mode, cpu, collect = false }) {
     const fcpMs = await page.evaluate(
       () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
     );
+    // When the script and the first API requests went out and came back (ms since navigation).
+    const timeline = await page.evaluate(() => {
+      const entries = performance.getEntriesByType('resource');
+      const first = (test) => entries.find((e) => test(new URL(e.name)));
+      const at = (e) => (e ? { start: e.startTime, end: e.responseEnd } : null);
+      return {
+        script: at(first((u) => u.pathname.endsWith('.js'))),
+        store: at(first((u) => u.pathname === '/api/store')),
+        homeProducts: at(first((u) => u.pathname === '/api/products')),
+      };
+    });
     const { metrics } = await cdp.send('Performance.getMetrics');
     const metric = (name) => metrics.find((m) => m.name === name)?.value ?? null;
     const result = {
@@ -55,6 +66,13 @@ export async function coldLoad(browser, { url, mode, cpu, collect = false }) {
       visibleMs,
       scriptMs: metric('ScriptDuration') === null ? null : metric('ScriptDuration') * 1000,
       heapMB: metric('JSHeapUsedSize') === null ? null : metric('JSHeapUsedSize') / 2 ** 20,
+      scriptLoadedMs: timeline.script?.end ?? null,
+      storeRequestMs: timeline.store?.start ?? null,
+      homeRequestMs: timeline.homeProducts?.start ?? null,
+      homeRequestAfterStoreMs:
+        timeline.store && timeline.homeProducts
+          ? timeline.homeProducts.start - timeline.store.start
+          : null,
     };
     if (collect) {
       result.resources = resources.sort((a, b) => a.path.localeCompare(b.path));

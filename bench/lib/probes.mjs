@@ -21,10 +21,18 @@ export function visibilityProbe(mode) {
   };
   const baselineShows = () => (document.body?.textContent ?? '').includes('Baseline');
   const shows = mode === 'app' ? appShows : baselineShows;
+  // Checked once per frame, before it is painted, however many mutations it brings: a check
+  // per mutation cost the app's side about 90 ms of script time at 4× slower CPU.
+  let pending = false;
   const observer = new MutationObserver(() => {
-    if (!shows()) return;
-    observer.disconnect();
-    requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+    if (pending) return;
+    pending = true;
+    requestAnimationFrame(() => {
+      pending = false;
+      if (!shows()) return;
+      observer.disconnect();
+      setTimeout(() => resolve(performance.now()), 0);
+    });
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 }

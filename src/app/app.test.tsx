@@ -18,9 +18,9 @@ const standIns: RouteTable = {
   ),
 };
 
-async function renderApp(options: Parameters<typeof makeServices>[0] = {}) {
+async function renderApp(options: Parameters<typeof makeServices>[0] = {}, routes = standIns) {
   const services = makeServices(options);
-  const result = render(<MerokApp services={services} routes={standIns} />);
+  const result = render(<MerokApp services={services} routes={routes} />);
   // The container first asks the platform for the link the app was opened with.
   await screen.findByTestId('bottom-navigation-bar');
   // The bar takes touches only once it has been measured.
@@ -39,6 +39,7 @@ const visibleTab = () =>
 
 beforeEach(() => {
   MainShell.tab.value = 0;
+  MainShell.homeShown.value = false;
   mounts.clear();
   renders.clear();
 });
@@ -62,6 +63,20 @@ describe('main shell', () => {
 
     expect(visibleTab()).toEqual(['home']);
     expect(screen.getByTestId('input-home').props.value).toBe('омега');
+    expect([...mounts.values()]).toEqual([1, 1, 1, 1]);
+  });
+
+  it('builds the other tabs only once home shows its content, or a tab chosen at once', async () => {
+    const routes = { ...standIns, tabs: { ...standIns.tabs, Home: tab('slow-home') } };
+    await renderApp({}, routes);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect([...mounts.keys()]).toEqual(['slow-home']);
+    fireEvent.press(tabButton('Корзина'));
+    await waitFor(() => expect([...mounts.keys()]).toEqual(['slow-home', 'cart']));
+    act(() => {
+      MainShell.homeShown.value = true;
+    });
+    await waitFor(() => expect(mounts.size).toBe(4));
     expect([...mounts.values()]).toEqual([1, 1, 1, 1]);
   });
 

@@ -124,20 +124,40 @@ function TabIcon({ index, focused, color }: { index: number; focused: boolean; c
   );
 }
 
+// A start on home that never tells its first screen is shown (a failure inside it) still builds
+// the other tabs after this long.
+const HIDDEN_TABS_AT_LATEST_MS = 5000;
+
 const TabBody = memo(function TabBody({
   visible,
+  afterHome,
   children,
 }: {
   visible: boolean;
+  afterHome: boolean;
   children: ReactNode;
 }) {
-  // The tabs hidden at start are built right after the first one, as a transition: React builds
-  // them in slices and lets the shown tab's own updates (its first answers) go first. A tab
-  // chosen before then is built at once.
+  // The tabs hidden at start are built after the first one, as a transition: React builds them
+  // in slices and lets the shown tab's own updates go first. On a start on home they wait until
+  // home shows its content, so their code and first requests do not hold it up. A tab chosen
+  // before then is built at once.
   const [started, setStarted] = useState(visible);
   useEffect(() => {
-    if (!started) startTransition(() => setStarted(true));
-  }, [started]);
+    if (started) return;
+    const start = () => startTransition(() => setStarted(true));
+    if (!afterHome || MainShell.homeShown.value) return start();
+    const timer = setTimeout(start, HIDDEN_TABS_AT_LATEST_MS);
+    let frame: number | undefined;
+    const unsubscribe = MainShell.homeShown.subscribe(() => {
+      // After the frame that shows home's content has been drawn.
+      if (MainShell.homeShown.value) frame = requestAnimationFrame(() => setTimeout(start, 0));
+    });
+    return () => {
+      clearTimeout(timer);
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      unsubscribe();
+    };
+  }, [started, afterHome]);
   // Hidden tabs stay mounted, so each keeps its scroll position, data and inputs.
   return (
     <View style={visible ? styles.tab : styles.hidden}>{started || visible ? children : null}</View>
@@ -188,6 +208,7 @@ function ShellTabs({
     {}
   >(TabRouter, { children, initialRouteName, backBehavior: 'firstRoute' });
   const index = state.index;
+  const [startedOnHome] = useState(index === 0);
   const s = useS();
   const titles = tabTitles(s);
 
@@ -220,7 +241,7 @@ function ShellTabs({
       <View style={styles.shell}>
         <View style={styles.body}>
           {state.routes.map((route, i) => (
-            <TabBody key={route.key} visible={index === i}>
+            <TabBody key={route.key} visible={index === i} afterHome={startedOnHome}>
               {drawn.get(route.key)}
             </TabBody>
           ))}
@@ -296,6 +317,9 @@ export function MainShell() {
 
 /** The current tab, shared by the whole app; every start begins on home. */
 MainShell.tab = new ValueNotifier<number>(0);
+
+/** Set by home once it shows its content (or why it has none); the other tabs are built then. */
+MainShell.homeShown = new ValueNotifier<boolean>(false);
 
 /** Closes every page above the shell, then shows tab `index`. */
 MainShell.go = (index: number): void => {

@@ -3,10 +3,7 @@
 import { type ComponentType, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useAuth } from '../core/state/services';
-import { CartScreen } from '../features/cart/cart_screen';
-import { CatalogScreen } from '../features/catalog/catalog_screen';
 import { HomeScreen } from '../features/home/home_screen';
-import { ProfileScreen } from '../features/profile/profile_screen';
 import { MainShell, type RouteTable } from './app';
 import { pageBackground, primary } from './theme';
 
@@ -56,8 +53,27 @@ function once(load: () => AnyScreen): () => AnyScreen {
   };
 }
 
+/**
+ * A tab whose code is required when it is first drawn: the hidden tabs are built after home,
+ * so their modules (and the pages they open) stay out of what runs before home shows.
+ */
+function lazyTab(load: () => AnyScreen): AnyScreen {
+  const get = once(load);
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per tab, at import
+  function LazyTab(props: object) {
+    const Screen = get();
+    return <Screen {...props} />;
+  }
+  return LazyTab;
+}
+
 export const routes: RouteTable = {
-  tabs: { Home: HomeScreen, Catalog: CatalogScreen, Cart: CartScreen, Profile: ProfileScreen },
+  tabs: {
+    Home: HomeScreen,
+    Catalog: lazyTab(() => require('../features/catalog/catalog_screen').CatalogScreen),
+    Cart: lazyTab(() => require('../features/cart/cart_screen').CartScreen),
+    Profile: lazyTab(() => require('../features/profile/profile_screen').ProfileScreen),
+  },
   pages: [
     {
       name: 'ProductList',

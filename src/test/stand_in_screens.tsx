@@ -1,6 +1,7 @@
 import { useRoute } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Text, TextInput, View } from 'react-native';
+import { MainShell } from '../app/app';
 
 /** How many times each stand-in tab was mounted, and rendered. */
 export const mounts = new Map<string, number>();
@@ -14,6 +15,8 @@ export function tab(name: string) {
     renders.set(name, (renders.get(name) ?? 0) + 1);
     useEffect(() => {
       mounts.set(name, (mounts.get(name) ?? 0) + 1);
+      // As the real home does once its content shows: the other tabs are built after it.
+      if (name === 'home') MainShell.homeShown.value = true;
     }, []);
     return (
       <View testID={`screen-${name}`}>

@@ -124,6 +124,8 @@ function isConnectionFailure(error: unknown): boolean {
   return name === 'TypeError' || name === 'AbortError';
 }
 
+const AHEAD_KEEP_MS = 30_000;
+
 export class ApiClient {
   readonly client: FetchLike;
   readonly baseUrl: string;
@@ -157,13 +159,47 @@ export class ApiClient {
     return headers;
   }
 
+  // Answers asked for ahead of the screen that reads them, by address (which holds the language).
+  private readonly _ahead = new Map<string, { answer: Promise<unknown>; at: number }>();
+  private _askingAhead = false;
+
+  /**
+   * Sends the GET requests `load` makes now, before the screen that needs them is drawn; that
+   * screen's same requests then take these answers, each once, instead of asking again. Only for
+   * answers that do not depend on the sign-in: the token may come back in between.
+   */
+  prefetch(load: () => unknown): void {
+    this._askingAhead = true;
+    try {
+      const all = load();
+      // Nobody may ever take them; their failures are reported to the screen that does.
+      if (all instanceof Promise) all.catch(() => {});
+    } finally {
+      this._askingAhead = false;
+    }
+  }
+
   _get<T = Json>(path: string, query: [string, string][] = [], read?: Reader<T>): Promise<T> {
     const params = [...query, ['lang', this.language]]
       .map(([k, v]) => `${formEncode(k)}=${formEncode(v)}`)
       .join('&');
     const url = `${this.baseUrl}${path}?${params}`;
+    const ahead = this._ahead.get(url);
+    if (ahead && !this._askingAhead) {
+      this._ahead.delete(url);
+      // One never taken at start-up is too old to stand for a later reload.
+      if (Date.now() - ahead.at < AHEAD_KEEP_MS) return ahead.answer as Promise<T>;
+    }
     const headers = this._headers();
-    return this._handle((signal) => this.client(url, { method: 'GET', headers, signal }), read);
+    const answer = this._handle(
+      (signal) => this.client(url, { method: 'GET', headers, signal }),
+      read,
+    );
+    if (this._askingAhead) {
+      answer.catch(() => {});
+      this._ahead.set(url, { answer, at: Date.now() });
+    }
+    return answer;
   }
 
   _send<T = Json>(

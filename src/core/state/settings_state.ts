@@ -17,7 +17,8 @@ export class SettingsState extends Notifier {
     super();
   }
 
-  async load(): Promise<void> {
+  /** Restores the saved language, then fetches the store; `alongside` starts beside that request. */
+  async load(alongside: () => void = () => {}): Promise<void> {
     let stored: string | null = null;
     try {
       stored = await this._prefs.getItem(LANGUAGE_KEY);
@@ -28,7 +29,9 @@ export class SettingsState extends Notifier {
     this.language = stored === 'ky' ? 'ky' : 'ru';
     this.api.language = this.language;
     this.notifyListeners();
-    await this.refreshStore();
+    const store = this.refreshStore();
+    alongside();
+    await store;
   }
 
   async setLanguage(code: string): Promise<void> {

@@ -2,6 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking, ScrollView } from 'react-native';
 import { MainShell } from '../../app/app';
 import { formatMoney, S } from '../../core/l10n/strings';
+import { AuthState } from '../../core/state/auth_state';
+import { MemoryStore } from '../../core/state/storage';
 import {
   detailsJson,
   type FakeStore,
@@ -304,6 +306,23 @@ describe('sections under their conditions', () => {
 });
 
 describe('repeating the last order', () => {
+  it("waits for the sign-in being read back, though home's answers are already in", async () => {
+    const server = homeStore({
+      '/api/orders': () => ok([orderJson(8, { items: [line(1, 'Мёд')] })]),
+    });
+    const secure = new MemoryStore();
+    let release = () => {};
+    secure.getItem = () => new Promise((resolve) => (release = () => resolve('token-1')));
+    const auth = new AuthState(server.api, secure);
+    void auth.load();
+    renderWithServices(<HomeScreen />, { api: server.api, auth });
+    await act(async () => {});
+    expect(server.to('/api/orders')).toHaveLength(0);
+    await act(async () => release());
+    expect(server.to('/api/orders')).toHaveLength(1);
+    expect(screen.getByText(ru.repeatOrder(8))).toBeTruthy();
+  });
+
   it('is not offered and not asked for when signed out', async () => {
     const server = homeStore({
       '/api/orders': () => ok([orderJson(8, { items: [line(1, 'Мёд')] })]),

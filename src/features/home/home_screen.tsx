@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, type ReactNode, useCallback, useMemo } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useMemo } from 'react';
 import {
   Platform,
   Pressable,
@@ -44,6 +44,7 @@ import {
 } from '../../widgets/common';
 import { ProductStrip } from '../../widgets/product_card';
 import { ProductListScreen } from '../catalog/product_list_screen';
+import { homeRequests } from './home_requests';
 
 const WARM = '#FBF1D6';
 const AMBER = '#8A5A00';
@@ -67,7 +68,7 @@ export class _HomeScreenState extends ScreenState {
   constructor(
     private readonly _api: ApiClient,
     private readonly _settings: Pick<SettingsState, 'refreshStore' | 'ensureStore'>,
-    private readonly _auth: Pick<AuthState, 'isAuthenticated' | 'ensureCustomer'>,
+    private readonly _auth: Pick<AuthState, 'isAuthenticated' | 'ensureCustomer' | 'whenRestored'>,
     private readonly _cart: Pick<CartState, 'add'>,
   ) {
     super();
@@ -86,11 +87,7 @@ export class _HomeScreenState extends ScreenState {
     let popular: readonly ProductListItem[];
     let saleCount: number;
     try {
-      const [p, top, sale] = await Promise.all([
-        this._api.problems(),
-        this._api.products('popular', { pageSize: 10 }),
-        this._api.products('sale', { pageSize: 1 }),
-      ]);
+      const [p, top, sale] = await homeRequests(this._api);
       problems = p;
       popular = top.items;
       saleCount = sale.total;
@@ -118,6 +115,8 @@ export class _HomeScreenState extends ScreenState {
 
   /** The newest order that was not cancelled; none when signed out or the list cannot be had. */
   private async _fetchLastOrder(): Promise<Order | null> {
+    // Home's first answers may be in (asked for at start-up) before the sign-in is read back.
+    await this._auth.whenRestored();
     if (!this._auth.isAuthenticated) return null;
     try {
       const orders = await this._api.myOrders();
@@ -197,6 +196,10 @@ export function HomeScreen() {
   const repeat = useCallback(() => {
     if (lastOrder !== null) void state._repeat(lastOrder);
   }, [state, lastOrder]);
+  const shown = !state._loading;
+  useEffect(() => {
+    if (shown) MainShell.homeShown.value = true;
+  }, [shown]);
   const problemList = state._problemList;
   const shownProblems = useMemo(() => problemList.slice(0, GRID_SIZE), [problemList]);
 
