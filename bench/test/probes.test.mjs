@@ -40,6 +40,14 @@ function Row({ id, store }) {
 
 const MemoRow = React.memo(Row);
 
+function Picture({ url }) {
+  return h('img', { src: url });
+}
+
+function Card({ item }) {
+  return h('div', null, h(Picture, { url: `/img/${item.id}` }));
+}
+
 function List({ n, store }) {
   return h(
     'div',
@@ -125,12 +133,6 @@ describe('commit probe', () => {
   });
 
   test('a render that shows the same picture or product again is a repeat, a new one is not', () => {
-    function Picture({ url }) {
-      return h('img', { src: url });
-    }
-    function Card({ item }) {
-      return h('div', null, h(Picture, { url: `/img/${item.id}` }));
-    }
     const container = document.createElement('div');
     const root = createRoot(container);
     const show = (id, tick) => flushSync(() => root.render(h(Card, { item: { id }, tick })));
