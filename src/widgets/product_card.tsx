@@ -22,29 +22,32 @@ import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  Pressable,
+  type PressableStateCallbackType,
   StyleSheet,
   useWindowDimensions,
   View,
   type ViewStyle,
 } from 'react-native';
-import { TouchableRipple } from 'react-native-paper';
 import { openPage } from '../app/navigation';
 import {
   deepGreen,
   disabledContainer,
   disabledContent,
+  discountAmber,
   font,
   ink,
   muted,
   paleGreen,
   surface,
   white,
+  withOpacity,
 } from '../app/theme';
 import { formatMoney, useS } from '../core/l10n/strings';
 import type { ProductListItem } from '../core/models/models';
 import { useSelect } from '../core/state/notifier';
 import { useCart } from '../core/state/services';
-import { DiscountBadge, MemoText, PriceText, ProductImage, showSnack } from './common';
+import { discountText, MemoText, ProductImage, showSnack } from './common';
 
 // ---------------------------------------------------------------------------------------------
 // The add button.
@@ -56,6 +59,12 @@ export type AddButtonProps = {
   /** False when the product is out of stock. */
   enabled: boolean;
 };
+
+// A card is drawn many times over in a scrolling grid, so it is built from React Native's own
+// views and texts (one element each on the web) rather than Paper's, in the theme's tokens.
+// Pressed, it answers as Paper's ripple does: the ink at 12 % on Android, half that elsewhere.
+const ripple = { color: withOpacity(0xff17201a, 0.12), borderless: false } as const;
+const pressedSurface = 'rgb(241, 242, 241)';
 
 /**
  * Puts one unit into the cart. It never changes its own look: the new quantity comes back
@@ -70,9 +79,9 @@ export const _AddButton = function AddButton({ item, inCart, enabled }: AddButto
   const filled = inCart < 1;
   const boxStyle = !enabled ? styles.addDisabled : filled ? styles.addEmpty : styles.addFilled;
   return (
-    <TouchableRipple
+    <Pressable
       style={boxStyle}
-      borderless
+      android_ripple={ripple}
       onPress={onPress}
       disabled={!enabled}
       accessibilityRole="button"
@@ -87,7 +96,7 @@ export const _AddButton = function AddButton({ item, inCart, enabled }: AddButto
           {String(inCart)}
         </MemoText>
       )}
-    </TouchableRipple>
+    </Pressable>
   );
 };
 
@@ -117,7 +126,15 @@ export function sameListItem(a: ProductListItem, b: ProductListItem): boolean {
 
 const sameCard = (a: ProductCardProps, b: ProductCardProps) => sameListItem(a.item, b.item);
 
-/** One product tile; it follows the cart through its own product's quantity only. */
+const tileStyle = ({ pressed }: PressableStateCallbackType) =>
+  pressed ? styles.tilePressed : styles.tile;
+
+/**
+ * One product tile; it follows the cart through its own product's quantity only. It fills the
+ * cell its list gives it: the add button is placed over the tile's corner from that cell, beside
+ * the pressable tile rather than inside it, so neither control nests in the other for touch or
+ * for screen readers.
+ */
 export const ProductCard = memo(function ProductCard({ item }: ProductCardProps) {
   const cart = useCart();
   const inCart = useSelect(cart, (c) => c.quantityOf(item.id));
@@ -134,51 +151,44 @@ export const ProductCard = memo(function ProductCard({ item }: ProductCardProps)
     .join(', ');
 
   return (
-    <View style={styles.tile}>
-      <TouchableRipple
-        style={styles.press}
+    <>
+      <Pressable
+        style={tileStyle}
+        android_ripple={ripple}
         onPress={open}
         accessibilityRole="button"
         accessibilityLabel={label}
         testID={`product-${item.id}`}
       >
-        <View style={styles.inner}>
-          <View style={styles.picture}>
-            <ProductImage url={item.thumbUrl} fit="cover" />
-            {discounted && (
-              <View style={styles.badge}>
-                <DiscountBadge percent={item.discountPercent} />
-              </View>
-            )}
-            {!inStock && (
-              <View style={styles.veil}>
-                <MemoText style={styles.veilText}>{s.outOfStock}</MemoText>
-              </View>
-            )}
-          </View>
-          <MemoText style={styles.name} numberOfLines={2} ellipsizeMode="tail">
-            {item.name}
-          </MemoText>
-          {meta != null && (
-            <MemoText style={styles.meta} numberOfLines={1} ellipsizeMode="tail">
-              {meta}
-            </MemoText>
+        <View style={styles.picture}>
+          <ProductImage url={item.thumbUrl} fit="cover" />
+          {discounted && (
+            <MemoText style={styles.badge}>{discountText(item.discountPercent)}</MemoText>
           )}
-          <View style={styles.spacer} />
-          <View style={styles.bottomRow}>
-            <View style={styles.price}>
-              <PriceText price={item.price} oldPrice={item.oldPrice} size={16} />
+          {!inStock && (
+            <View style={styles.veil}>
+              <MemoText style={styles.veilText}>{s.outOfStock}</MemoText>
             </View>
-            {/* The button sits over this slot, outside the pressable tile, so neither control
-                nests in the other for touch or for screen readers. */}
-            <View style={styles.addSlot} />
-          </View>
+          )}
         </View>
-      </TouchableRipple>
-      <View style={styles.addPosition}>
-        <_AddButton item={item} inCart={inCart} enabled={inStock} />
-      </View>
-    </View>
+        <MemoText style={styles.name} numberOfLines={2} ellipsizeMode="tail">
+          {item.name}
+        </MemoText>
+        {meta != null && (
+          <MemoText style={styles.meta} numberOfLines={1} ellipsizeMode="tail">
+            {meta}
+          </MemoText>
+        )}
+        {/* Kept clear of the add button's corner, and as tall as it. */}
+        <View style={styles.price}>
+          <MemoText style={styles.priceNow}>{formatMoney(item.price)}</MemoText>
+          {discounted && (
+            <MemoText style={styles.priceOld}>{formatMoney(item.oldPrice ?? 0)}</MemoText>
+          )}
+        </View>
+      </Pressable>
+      <_AddButton item={item} inCart={inCart} enabled={inStock} />
+    </>
   );
 }, sameCard);
 
@@ -396,6 +406,10 @@ export const ProductStrip = memo(function ProductStrip({ items }: ProductStripPr
 const NAME_SIZE = 14;
 
 const addBox = {
+  position: 'absolute',
+  right: 8,
+  bottom: 8,
+  overflow: 'hidden',
   width: 44,
   height: 44,
   borderRadius: 14,
@@ -403,12 +417,32 @@ const addBox = {
   justifyContent: 'center',
 } as const satisfies ViewStyle;
 
+const tile = {
+  flex: 1,
+  backgroundColor: surface,
+  borderRadius: 20,
+  overflow: 'hidden',
+  padding: 8,
+} as const satisfies ViewStyle;
+
 const styles = StyleSheet.create({
-  tile: { flex: 1, backgroundColor: surface, borderRadius: 20, overflow: 'hidden' },
-  press: { flex: 1 },
-  inner: { flex: 1, padding: 8 },
+  tile,
+  tilePressed: { ...tile, backgroundColor: pressedSurface },
   picture: { width: '100%', aspectRatio: 1, borderRadius: 14, overflow: 'hidden' },
-  badge: { position: 'absolute', left: 8, top: 8 },
+  // The discount badge's look (widgets/common/discount_badge), as one text.
+  badge: {
+    position: 'absolute',
+    left: 8,
+    top: 8,
+    backgroundColor: discountAmber,
+    borderRadius: 7,
+    overflow: 'hidden',
+    paddingHorizontal: 7,
+    paddingVertical: 3,
+    color: white,
+    fontSize: 12,
+    ...font(800),
+  },
   veil: {
     ...StyleSheet.absoluteFill,
     backgroundColor: 'rgba(255, 255, 255, 0.6)',
@@ -425,11 +459,23 @@ const styles = StyleSheet.create({
     ...font(600),
   },
   meta: { marginTop: 2, paddingHorizontal: 4, fontSize: 12, color: muted, ...font(400) },
-  spacer: { flex: 1 },
-  bottomRow: { flexDirection: 'row', alignItems: 'flex-end' },
-  price: { flex: 1, paddingLeft: 4 },
-  addSlot: { width: 44, height: 44 },
-  addPosition: { position: 'absolute', right: 8, bottom: 8 },
+  // The price sits at the foot of the tile, level with the bottom of the add button beside it.
+  price: {
+    marginTop: 'auto',
+    minHeight: 44,
+    marginRight: 44,
+    paddingLeft: 4,
+    justifyContent: 'flex-end',
+    alignItems: 'flex-start',
+  },
+  // The price's look (widgets/common/price_text) at 16.
+  priceNow: { fontSize: 16, color: ink, ...font(800) },
+  priceOld: {
+    fontSize: 16 * 0.72,
+    color: muted,
+    textDecorationLine: 'line-through',
+    ...font(400),
+  },
   addEmpty: { ...addBox, backgroundColor: deepGreen },
   addFilled: { ...addBox, backgroundColor: paleGreen },
   addDisabled: { ...addBox, backgroundColor: disabledContainer },
