@@ -84,6 +84,24 @@ test.describe('product cards', () => {
     expect(sizes.length).toBeGreaterThan(2);
     expect(Math.max(...sizes)).toBeLessThanOrEqual(12);
 
+    // Home's strip draws the cards in sight and a few more, and the rest as it scrolls to them.
+    const strip = await page.evaluate(() => {
+      let el = document.querySelector('[data-testid^="add-"]')?.parentElement ?? null;
+      while (
+        el &&
+        !(el.scrollWidth > el.clientWidth && getComputedStyle(el).overflowX !== 'visible')
+      )
+        el = el.parentElement;
+      const atStart = document.querySelectorAll('[data-testid^="add-"]').length;
+      if (el) el.scrollLeft = el.scrollWidth;
+      return { atStart, found: el !== null };
+    });
+    expect(strip.found).toBe(true);
+    expect(strip.atStart).toBeLessThanOrEqual(7);
+    await expect
+      .poll(() => page.locator('[data-testid^="add-"]').count())
+      .toBeGreaterThan(strip.atStart);
+
     // Through the whole list: every picture lands, and none of them, nor any card reused for
     // another product, draws again for what it already shows.
     await page.getByRole('button', { name: 'Все', exact: true }).first().click();

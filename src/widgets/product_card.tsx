@@ -380,8 +380,6 @@ const stripItemLayout = (_: ArrayLike<ProductListItem> | null | undefined, index
   index,
 });
 
-const StripGap = () => <View style={styles.stripGap} />;
-
 /** A horizontally scrolling row of tiles, built lazily. */
 export const ProductStrip = memo(function ProductStrip({ items }: ProductStripProps) {
   return (
@@ -391,12 +389,12 @@ export const ProductStrip = memo(function ProductStrip({ items }: ProductStripPr
       renderItem={renderStripItem}
       keyExtractor={keyOf}
       getItemLayout={stripItemLayout}
-      ItemSeparatorComponent={StripGap}
       showsHorizontalScrollIndicator={false}
       style={styles.strip}
       contentContainerStyle={styles.stripContent}
-      initialNumToRender={4}
-      windowSize={5}
+      // Two and a bit cards show on a phone: the window holds those and as many again either side.
+      initialNumToRender={3}
+      windowSize={3}
     />
   );
 });
@@ -482,7 +480,7 @@ const styles = StyleSheet.create({
   addCount: { fontSize: 15, color: deepGreen, ...font(800) },
   addCountDisabled: { fontSize: 15, color: disabledContent, ...font(800) },
   strip: { height: STRIP_HEIGHT, flexGrow: 0 },
-  stripContent: { paddingHorizontal: STRIP_MARGIN },
+  // A gap, not a separator view: one element fewer per card.
+  stripContent: { paddingHorizontal: STRIP_MARGIN, gap: STRIP_GAP },
   stripCell: { width: STRIP_CARD_WIDTH, height: STRIP_HEIGHT },
-  stripGap: { width: STRIP_GAP },
 });
