@@ -64,7 +64,7 @@ export type AddButtonProps = {
 // views and texts (one element each on the web) rather than Paper's, in the theme's tokens.
 // Pressed, it answers as Paper's ripple does: the ink at 12 % on Android, half that elsewhere.
 const ripple = { color: withOpacity(0xff17201a, 0.12), borderless: false } as const;
-const pressedSurface = 'rgb(241, 242, 241)';
+const pressedSurface = 'rgb(241, 242, 242)';
 
 /**
  * Puts one unit into the cart. It never changes its own look: the new quantity comes back
@@ -126,8 +126,9 @@ export function sameListItem(a: ProductListItem, b: ProductListItem): boolean {
 
 const sameCard = (a: ProductCardProps, b: ProductCardProps) => sameListItem(a.item, b.item);
 
-const tileStyle = ({ pressed }: PressableStateCallbackType) =>
-  pressed ? styles.tilePressed : styles.tile;
+// Under a mouse pointer (the web) the tile shades as it does pressed.
+const tileStyle = ({ pressed, hovered }: PressableStateCallbackType & { hovered?: boolean }) =>
+  pressed || hovered ? styles.tilePressed : styles.tile;
 
 /**
  * One product tile; it follows the cart through its own product's quantity only. It fills the
