@@ -3,12 +3,14 @@ import { expect, test } from './support/fixtures';
 
 /**
  * Stands in for React's developer-tools hook, which React calls after every commit: counts the
- * updates of the cards (props `{ item }`) and pictures (props with `url` and `fit`) that drew
- * the same product or address as the version on screen, i.e. renders that changed nothing.
+ * updates of the cards (the innermost component with props `{ item }`) and pictures (props with
+ * `url` and `fit`) that drew the same product or address as the version on screen, i.e. renders
+ * that changed nothing.
  */
 function sameAgainProbe() {
   const PERFORMED_WORK = 1;
   const COMPOSITE = new Set([0, 1, 11, 15]);
+  const MEMO = 14;
   const counts = { cards: 0, pictures: 0, cardRenders: 0, pictureRenders: 0 };
   const kindOf = (props: Record<string, unknown> | null) => {
     if (!props) return null;
@@ -38,7 +40,12 @@ function sameAgainProbe() {
       const stack: [Fiber, Fiber | null][] = [[root.current, root.current.alternate]];
       while (stack.length) {
         const [fiber, prev] = stack.pop() as [Fiber, Fiber | null];
-        const kind = COMPOSITE.has(fiber.tag) ? kindOf(fiber.memoizedProps) : null;
+        let kind = COMPOSITE.has(fiber.tag) ? kindOf(fiber.memoizedProps) : null;
+        // A card that only hands its product on to the card inside it (memo wrappers between)
+        // is not the one that draws it.
+        let inner = fiber.child;
+        while (inner && inner.tag === MEMO) inner = inner.child;
+        if (kind === 'card' && inner && kindOf(inner.memoizedProps) === 'card') kind = null;
         if (kind && (prev === null || (fiber.flags & PERFORMED_WORK) !== 0)) {
           if (kind === 'card') counts.cardRenders++;
           else counts.pictureRenders++;

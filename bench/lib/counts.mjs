@@ -135,7 +135,9 @@ export async function scrollRenders(browser, origin, texts, { steps = 12, stepPx
       stepPx,
       commits: r.commits,
       componentRenders: r.rendered,
-      productCard: pick('ProductCard'),
+      // The card hands a reused cell's new product to its body once the step has painted: the
+      // body is what draws the card.
+      productCard: pick(r.byName.ProductCardBody ? 'ProductCardBody' : 'ProductCard'),
       productImage: pick('ProductImage'),
       cellsMounted,
       sizeReads: reads,

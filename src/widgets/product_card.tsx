@@ -12,6 +12,7 @@ import {
   memo,
   type ReactElement,
   useCallback,
+  useDeferredValue,
   useMemo,
   useRef,
   useState,
@@ -137,6 +138,13 @@ const tileStyle = ({ pressed, hovered }: PressableStateCallbackType & { hovered?
  * for screen readers.
  */
 export const ProductCard = memo(function ProductCard({ item }: ProductCardProps) {
+  // A cell reused for another product draws it once the scroll step has painted; the grid draws
+  // far enough ahead that the cell is filled before it comes into sight.
+  const shown = useDeferredValue(item);
+  return <ProductCardBody item={shown} />;
+}, sameCard);
+
+const ProductCardBody = memo(function ProductCardBody({ item }: ProductCardProps) {
   const cart = useCart();
   const inCart = useSelect(cart, (c) => c.quantityOf(item.id));
   const s = useS();
@@ -265,6 +273,10 @@ export function gridLayout(pageWidth: number, m: GridMargins): GridLayout {
 }
 
 const keyOf = (item: ProductListItem) => String(item.id);
+// How far past the screen the grid keeps cells drawn: a reused cell takes its new product a
+// moment after the scroll step that brought it (see ProductCard), so it needs a margin to be
+// filled out of sight; a finger moves the list far less than this between two frames.
+const DRAW_AHEAD = 450;
 
 /**
  * The products as rows of tiles inside `margins`, built lazily. It is a whole scrolling list:
@@ -346,6 +358,7 @@ export function ProductGrid({
 
   return (
     <FlashList
+      drawDistance={DRAW_AHEAD}
       {...list}
       ref={listRef}
       onScroll={handleScroll}
