@@ -12,6 +12,7 @@ import { argReader } from './lib/args.mjs';
 import { launch } from './lib/browser.mjs';
 import { bundlesOf, exportWeb } from './lib/builds.mjs';
 import { classifyResources, coldLoad } from './lib/cold_start.mjs';
+import { homeAndCardCounts, scrollRenders } from './lib/counts.mjs';
 import { lighthouseRun } from './lib/lighthouse.mjs';
 import { scrollToEnd } from './lib/lists.mjs';
 import { cartAddCost, compareRenders, languageSwitchCost } from './lib/renders.mjs';
@@ -222,6 +223,19 @@ async function main() {
       }
     });
 
+    result.cards = await section('cards', opts, async () => {
+      appServer.setRoot(dirs.names);
+      try {
+        return {
+          build: 'unminified export of the same source (readable component names)',
+          home: await homeAndCardCounts(browser, urls.app),
+          listScroll: await scrollRenders(browser, urls.app, texts),
+        };
+      } finally {
+        appServer.setRoot(dirs.app);
+      }
+    });
+
     result.lists = await section('lists', opts, async () => {
       // Unthrottled first, then as slow as the phone the cold start stands for.
       const lists = {};
@@ -291,6 +305,7 @@ function goals(r, products) {
       listLength: listRuns[0]?.products ?? products,
     },
     ...startUpGoals(r),
+    ...listAndCardGoals(r),
   };
 }
 
@@ -313,6 +328,38 @@ function startUpGoals(r) {
   };
 }
 // ── end of start-up ──
+
+// ---- The card, home's sections and the list ---------------------------------------------
+function listAndCardGoals(r) {
+  const counts = r.cards?.home;
+  const scroll = r.cards?.listScroll;
+  const card = counts?.largestCard;
+  const slowShare = (l) =>
+    typeof l?.steps === 'number' && l.steps > 0
+      ? round((100 * l.stepsSlowerThan50ms) / l.steps, 1)
+      : null;
+  const runs = Object.values(r.lists ?? {}).filter((l) => typeof l?.cpuThrottle === 'number');
+  const slow = runs.reduce((a, b) => (b.cpuThrottle > (a?.cpuThrottle ?? 0) ? b : a), null);
+  return {
+    cardComponents: { ...goal(card?.components ?? null, 30), card: card?.id ?? null },
+    cardDomNodes: goal(card?.domNodes ?? null, 12),
+    homeDomNodesWithProducts: goal(counts?.homeDomNodes ?? null, 350),
+    pictureRendersAgainForSameAddress: goal(scroll?.productImage.sameAgain ?? null, 0),
+    recycledCardRendersForSameProduct: goal(scroll?.productCard.sameAgain ?? null, 0),
+    gridSizeReadsPerCellPerStep: {
+      value: scroll?.cellsMounted
+        ? round(scroll.sizeReads / scroll.steps / scroll.cellsMounted, 2)
+        : null,
+      note: 'element size reads per scroll step per mounted cell (report only)',
+    },
+    listStepsOver50msPercentSlowCpu: {
+      ...goal(slowShare(slow), 25),
+      cpu: slow?.cpuThrottle ?? null,
+    },
+    listStepsOver50msAt1x: goal(r.lists?.cpu1x?.stepsSlowerThan50ms ?? null, 0),
+  };
+}
+// ---- end of the card, home's sections and the list -------------------------------------
 
 main().catch((error) => {
   console.error(error);

@@ -86,7 +86,15 @@ export function reactCommitProbe() {
   const rendered = (fiber, mounted) => {
     const id = idOf(fiber);
     const name = nameOf(fiber);
-    const entry = recording.fibers.get(id) ?? { name, count: 0, fiber };
+    const entry = recording.fibers.get(id) ?? { name, count: 0, fiber, repeats: 0 };
+    // What the instance shows: a card's product, a picture's address. An update that shows the
+    // same thing as the committed version (a recycled cell drawn for nothing, a picture's second
+    // render) is a repeat.
+    const keyOf = (props) => props?.item?.id ?? props?.url;
+    const key = keyOf(fiber.memoizedProps);
+    if (!mounted && key !== undefined && key === keyOf(fiber.alternate?.memoizedProps)) {
+      entry.repeats++;
+    }
     entry.count++;
     entry.fiber = fiber;
     recording.fibers.set(id, entry);
@@ -161,11 +169,14 @@ export function reactCommitProbe() {
       if (!rec) return null;
       const byName = {};
       const instancesByName = {};
+      const repeatsByName = {};
       let total = 0;
       const texts = { rendered: 0, renderedVisible: 0, visibleMoreThanOnce: 0, hiddenRendered: 0 };
-      for (const { name, count, fiber } of rec.fibers.values()) {
+      for (const entry of rec.fibers.values()) {
+        const { name, count, fiber } = entry;
         byName[name] = (byName[name] ?? 0) + count;
         instancesByName[name] = (instancesByName[name] ?? 0) + 1;
+        if (entry.repeats) repeatsByName[name] = (repeatsByName[name] ?? 0) + entry.repeats;
         total += count;
         if (name === 'Text') {
           texts.rendered++;
@@ -186,6 +197,7 @@ export function reactCommitProbe() {
         texts,
         byName: sorted(byName),
         instancesByName: sorted(instancesByName),
+        repeatsByName: sorted(repeatsByName),
       };
     },
     /** Resolves once React has committed nothing for `ms` (at most `maxMs` in all). */
@@ -207,4 +219,36 @@ export function reactCommitProbe() {
       return n;
     },
   };
+}
+
+/**
+ * Counts reads of an element's size (clientWidth / clientHeight / offsetWidth / offsetHeight /
+ * getBoundingClientRect): a list that measures its cells reads each of them once per layout.
+ * window.__benchSizeReads() → reads so far.
+ */
+export function sizeReadProbe() {
+  let reads = 0;
+  const wrap = (proto, name) => {
+    const d = Object.getOwnPropertyDescriptor(proto, name);
+    if (!d) return;
+    if (d.get) {
+      Object.defineProperty(proto, name, {
+        ...d,
+        get() {
+          reads++;
+          return d.get.call(this);
+        },
+      });
+    } else if (typeof d.value === 'function') {
+      const f = d.value;
+      proto[name] = function (...args) {
+        reads++;
+        return f.apply(this, args);
+      };
+    }
+  };
+  for (const name of ['clientWidth', 'clientHeight', 'getBoundingClientRect'])
+    wrap(Element.prototype, name);
+  for (const name of ['offsetWidth', 'offsetHeight']) wrap(HTMLElement.prototype, name);
+  window.__benchSizeReads = () => reads;
 }

@@ -8,8 +8,15 @@ const CARD = /^product-\d+$/;
 const QUIET_MS = 700;
 
 /** Opens the app on home and waits for its content and its requests to settle. */
-export async function openHome(browser, origin, { cpu = 1, probe = true, beforeLoad } = {}) {
-  const opened = await phonePage(browser, { cpu, initScripts: probe ? [[reactCommitProbe]] : [] });
+export async function openHome(
+  browser,
+  origin,
+  { cpu = 1, probe = true, beforeLoad, initScripts = [] } = {},
+) {
+  const opened = await phonePage(browser, {
+    cpu,
+    initScripts: [...(probe ? [[reactCommitProbe]] : []), ...initScripts],
+  });
   const { page, net } = opened;
   beforeLoad?.(page);
   await page.goto(origin);
@@ -130,7 +137,19 @@ export async function cartAddCost(browser, origin, texts, gridSize) {
     // Pictures without a layout box (lazy ones on the home strip, hidden under the list page)
     // are never fetched, so only the laid-out ones are waited for.
     await page.waitForFunction(
-      () => [...document.images].every((img) => img.complete || img.getClientRects().length === 0),
+      () =>
+        [...document.images].every((img) => {
+          if (img.complete) return true;
+          // A lazy picture is fetched once it nears the screen: only those on it are waited for.
+          const r = img.getBoundingClientRect();
+          return (
+            r.width === 0 ||
+            r.bottom <= 0 ||
+            r.top >= innerHeight ||
+            r.right <= 0 ||
+            r.left >= innerWidth
+          );
+        }),
       null,
       { timeout: 15_000 },
     );

@@ -40,6 +40,14 @@ function Row({ id, store }) {
 
 const MemoRow = React.memo(Row);
 
+function Picture({ url }) {
+  return h('img', { src: url });
+}
+
+function Card({ item }) {
+  return h('div', null, h(Picture, { url: `/img/${item.id}` }));
+}
+
 function List({ n, store }) {
   return h(
     'div',
@@ -122,5 +130,19 @@ describe('commit probe', () => {
     assert.equal(r.commits, 2);
     assert.deepEqual(r.byName, { Row: 2, Label: 2 });
     assert.deepEqual(r.instancesByName, { Row: 1, Label: 1 });
+  });
+
+  test('a render that shows the same picture or product again is a repeat, a new one is not', () => {
+    const container = document.createElement('div');
+    const root = createRoot(container);
+    const show = (id, tick) => flushSync(() => root.render(h(Card, { item: { id }, tick })));
+    show(1, 0);
+    window.__merokBench.start();
+    show(1, 1); // the same product drawn again: both repeat
+    show(2, 2); // a recycled cell given another product: no repeat
+    const r = window.__merokBench.stop();
+    root.unmount();
+    assert.deepEqual(r.byName, { Card: 2, Picture: 2 });
+    assert.deepEqual(r.repeatsByName, { Card: 1, Picture: 1 });
   });
 });

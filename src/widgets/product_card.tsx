@@ -12,6 +12,7 @@ import {
   memo,
   type ReactElement,
   useCallback,
+  useDeferredValue,
   useMemo,
   useRef,
   useState,
@@ -22,29 +23,32 @@ import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  Pressable,
+  type PressableStateCallbackType,
   StyleSheet,
   useWindowDimensions,
   View,
   type ViewStyle,
 } from 'react-native';
-import { TouchableRipple } from 'react-native-paper';
 import { openPage } from '../app/navigation';
 import {
   deepGreen,
   disabledContainer,
   disabledContent,
+  discountAmber,
   font,
   ink,
   muted,
   paleGreen,
   surface,
   white,
+  withOpacity,
 } from '../app/theme';
 import { formatMoney, useS } from '../core/l10n/strings';
 import type { ProductListItem } from '../core/models/models';
 import { useSelect } from '../core/state/notifier';
 import { useCart } from '../core/state/services';
-import { DiscountBadge, MemoText, PriceText, ProductImage, showSnack } from './common';
+import { discountText, MemoText, ProductImage, showSnack } from './common';
 
 // ---------------------------------------------------------------------------------------------
 // The add button.
@@ -56,6 +60,12 @@ export type AddButtonProps = {
   /** False when the product is out of stock. */
   enabled: boolean;
 };
+
+// A card is drawn many times over in a scrolling grid, so it is built from React Native's own
+// views and texts (one element each on the web) rather than Paper's, in the theme's tokens.
+// Pressed, it answers as Paper's ripple does: the ink at 12 % on Android, half that elsewhere.
+const ripple = { color: withOpacity(0xff17201a, 0.12), borderless: false } as const;
+const pressedSurface = 'rgb(241, 242, 242)';
 
 /**
  * Puts one unit into the cart. It never changes its own look: the new quantity comes back
@@ -70,9 +80,9 @@ export const _AddButton = function AddButton({ item, inCart, enabled }: AddButto
   const filled = inCart < 1;
   const boxStyle = !enabled ? styles.addDisabled : filled ? styles.addEmpty : styles.addFilled;
   return (
-    <TouchableRipple
+    <Pressable
       style={boxStyle}
-      borderless
+      android_ripple={ripple}
       onPress={onPress}
       disabled={!enabled}
       accessibilityRole="button"
@@ -87,7 +97,7 @@ export const _AddButton = function AddButton({ item, inCart, enabled }: AddButto
           {String(inCart)}
         </MemoText>
       )}
-    </TouchableRipple>
+    </Pressable>
   );
 };
 
@@ -117,8 +127,24 @@ export function sameListItem(a: ProductListItem, b: ProductListItem): boolean {
 
 const sameCard = (a: ProductCardProps, b: ProductCardProps) => sameListItem(a.item, b.item);
 
-/** One product tile; it follows the cart through its own product's quantity only. */
+// Under a mouse pointer (the web) the tile shades as it does pressed.
+const tileStyle = ({ pressed, hovered }: PressableStateCallbackType & { hovered?: boolean }) =>
+  pressed || hovered ? styles.tilePressed : styles.tile;
+
+/**
+ * One product tile; it follows the cart through its own product's quantity only. It fills the
+ * cell its list gives it: the add button is placed over the tile's corner from that cell, beside
+ * the pressable tile rather than inside it, so neither control nests in the other for touch or
+ * for screen readers.
+ */
 export const ProductCard = memo(function ProductCard({ item }: ProductCardProps) {
+  // A cell reused for another product draws it once the scroll step has painted; the grid draws
+  // far enough ahead that the cell is filled before it comes into sight.
+  const shown = useDeferredValue(item);
+  return <ProductCardBody item={shown} />;
+}, sameCard);
+
+const ProductCardBody = memo(function ProductCardBody({ item }: ProductCardProps) {
   const cart = useCart();
   const inCart = useSelect(cart, (c) => c.quantityOf(item.id));
   const s = useS();
@@ -134,51 +160,44 @@ export const ProductCard = memo(function ProductCard({ item }: ProductCardProps)
     .join(', ');
 
   return (
-    <View style={styles.tile}>
-      <TouchableRipple
-        style={styles.press}
+    <>
+      <Pressable
+        style={tileStyle}
+        android_ripple={ripple}
         onPress={open}
         accessibilityRole="button"
         accessibilityLabel={label}
         testID={`product-${item.id}`}
       >
-        <View style={styles.inner}>
-          <View style={styles.picture}>
-            <ProductImage url={item.thumbUrl} fit="cover" />
-            {discounted && (
-              <View style={styles.badge}>
-                <DiscountBadge percent={item.discountPercent} />
-              </View>
-            )}
-            {!inStock && (
-              <View style={styles.veil}>
-                <MemoText style={styles.veilText}>{s.outOfStock}</MemoText>
-              </View>
-            )}
-          </View>
-          <MemoText style={styles.name} numberOfLines={2} ellipsizeMode="tail">
-            {item.name}
-          </MemoText>
-          {meta != null && (
-            <MemoText style={styles.meta} numberOfLines={1} ellipsizeMode="tail">
-              {meta}
-            </MemoText>
+        <View style={styles.picture}>
+          <ProductImage url={item.thumbUrl} fit="cover" />
+          {discounted && (
+            <MemoText style={styles.badge}>{discountText(item.discountPercent)}</MemoText>
           )}
-          <View style={styles.spacer} />
-          <View style={styles.bottomRow}>
-            <View style={styles.price}>
-              <PriceText price={item.price} oldPrice={item.oldPrice} size={16} />
+          {!inStock && (
+            <View style={styles.veil}>
+              <MemoText style={styles.veilText}>{s.outOfStock}</MemoText>
             </View>
-            {/* The button sits over this slot, outside the pressable tile, so neither control
-                nests in the other for touch or for screen readers. */}
-            <View style={styles.addSlot} />
-          </View>
+          )}
         </View>
-      </TouchableRipple>
-      <View style={styles.addPosition}>
-        <_AddButton item={item} inCart={inCart} enabled={inStock} />
-      </View>
-    </View>
+        <MemoText style={styles.name} numberOfLines={2} ellipsizeMode="tail">
+          {item.name}
+        </MemoText>
+        {meta != null && (
+          <MemoText style={styles.meta} numberOfLines={1} ellipsizeMode="tail">
+            {meta}
+          </MemoText>
+        )}
+        {/* Kept clear of the add button's corner, and as tall as it. */}
+        <View style={styles.price}>
+          <MemoText style={styles.priceNow}>{formatMoney(item.price)}</MemoText>
+          {discounted && (
+            <MemoText style={styles.priceOld}>{formatMoney(item.oldPrice ?? 0)}</MemoText>
+          )}
+        </View>
+      </Pressable>
+      <_AddButton item={item} inCart={inCart} enabled={inStock} />
+    </>
   );
 }, sameCard);
 
@@ -254,6 +273,10 @@ export function gridLayout(pageWidth: number, m: GridMargins): GridLayout {
 }
 
 const keyOf = (item: ProductListItem) => String(item.id);
+// How far past the screen the grid keeps cells drawn: a reused cell takes its new product a
+// moment after the scroll step that brought it (see ProductCard), so it needs a margin to be
+// filled out of sight; a finger moves the list far less than this between two frames.
+const DRAW_AHEAD = 450;
 
 /**
  * The products as rows of tiles inside `margins`, built lazily. It is a whole scrolling list:
@@ -335,6 +358,7 @@ export function ProductGrid({
 
   return (
     <FlashList
+      drawDistance={DRAW_AHEAD}
       {...list}
       ref={listRef}
       onScroll={handleScroll}
@@ -370,8 +394,6 @@ const stripItemLayout = (_: ArrayLike<ProductListItem> | null | undefined, index
   index,
 });
 
-const StripGap = () => <View style={styles.stripGap} />;
-
 /** A horizontally scrolling row of tiles, built lazily. */
 export const ProductStrip = memo(function ProductStrip({ items }: ProductStripProps) {
   return (
@@ -381,12 +403,12 @@ export const ProductStrip = memo(function ProductStrip({ items }: ProductStripPr
       renderItem={renderStripItem}
       keyExtractor={keyOf}
       getItemLayout={stripItemLayout}
-      ItemSeparatorComponent={StripGap}
       showsHorizontalScrollIndicator={false}
       style={styles.strip}
       contentContainerStyle={styles.stripContent}
-      initialNumToRender={4}
-      windowSize={5}
+      // Two and a bit cards show on a phone: the window holds those and as many again either side.
+      initialNumToRender={3}
+      windowSize={3}
     />
   );
 });
@@ -396,6 +418,10 @@ export const ProductStrip = memo(function ProductStrip({ items }: ProductStripPr
 const NAME_SIZE = 14;
 
 const addBox = {
+  position: 'absolute',
+  right: 8,
+  bottom: 8,
+  overflow: 'hidden',
   width: 44,
   height: 44,
   borderRadius: 14,
@@ -403,12 +429,32 @@ const addBox = {
   justifyContent: 'center',
 } as const satisfies ViewStyle;
 
+const tile = {
+  flex: 1,
+  backgroundColor: surface,
+  borderRadius: 20,
+  overflow: 'hidden',
+  padding: 8,
+} as const satisfies ViewStyle;
+
 const styles = StyleSheet.create({
-  tile: { flex: 1, backgroundColor: surface, borderRadius: 20, overflow: 'hidden' },
-  press: { flex: 1 },
-  inner: { flex: 1, padding: 8 },
+  tile,
+  tilePressed: { ...tile, backgroundColor: pressedSurface },
   picture: { width: '100%', aspectRatio: 1, borderRadius: 14, overflow: 'hidden' },
-  badge: { position: 'absolute', left: 8, top: 8 },
+  // The discount badge's look (widgets/common/discount_badge), as one text.
+  badge: {
+    position: 'absolute',
+    left: 8,
+    top: 8,
+    backgroundColor: discountAmber,
+    borderRadius: 7,
+    overflow: 'hidden',
+    paddingHorizontal: 7,
+    paddingVertical: 3,
+    color: white,
+    fontSize: 12,
+    ...font(800),
+  },
   veil: {
     ...StyleSheet.absoluteFill,
     backgroundColor: 'rgba(255, 255, 255, 0.6)',
@@ -425,18 +471,30 @@ const styles = StyleSheet.create({
     ...font(600),
   },
   meta: { marginTop: 2, paddingHorizontal: 4, fontSize: 12, color: muted, ...font(400) },
-  spacer: { flex: 1 },
-  bottomRow: { flexDirection: 'row', alignItems: 'flex-end' },
-  price: { flex: 1, paddingLeft: 4 },
-  addSlot: { width: 44, height: 44 },
-  addPosition: { position: 'absolute', right: 8, bottom: 8 },
+  // The price sits at the foot of the tile, level with the bottom of the add button beside it.
+  price: {
+    marginTop: 'auto',
+    minHeight: 44,
+    marginRight: 44,
+    paddingLeft: 4,
+    justifyContent: 'flex-end',
+    alignItems: 'flex-start',
+  },
+  // The price's look (widgets/common/price_text) at 16.
+  priceNow: { fontSize: 16, color: ink, ...font(800) },
+  priceOld: {
+    fontSize: 16 * 0.72,
+    color: muted,
+    textDecorationLine: 'line-through',
+    ...font(400),
+  },
   addEmpty: { ...addBox, backgroundColor: deepGreen },
   addFilled: { ...addBox, backgroundColor: paleGreen },
   addDisabled: { ...addBox, backgroundColor: disabledContainer },
   addCount: { fontSize: 15, color: deepGreen, ...font(800) },
   addCountDisabled: { fontSize: 15, color: disabledContent, ...font(800) },
   strip: { height: STRIP_HEIGHT, flexGrow: 0 },
-  stripContent: { paddingHorizontal: STRIP_MARGIN },
+  // A gap, not a separator view: one element fewer per card.
+  stripContent: { paddingHorizontal: STRIP_MARGIN, gap: STRIP_GAP },
   stripCell: { width: STRIP_CARD_WIDTH, height: STRIP_HEIGHT },
-  stripGap: { width: STRIP_GAP },
 });

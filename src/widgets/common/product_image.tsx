@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, type ImageContentFit, type ImageSource } from 'expo-image';
-import { memo, useCallback, useRef, useState } from 'react';
+import { createElement, memo, useCallback, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { imageFill, muted } from '../../app/theme';
 import { AppConfig } from '../../core/config/app_config';
@@ -75,11 +75,64 @@ const noop = () => {};
 const useFillFade: (url: string | null | undefined) => FillFade =
   Platform.OS === 'web' ? useWebFillFade : useNativeFillFade;
 
+type WebPictureProps = { uri: string; fit: ImageFit; onError: () => void };
+
+const FILL_GONE = 'transparent';
+
+// On the web a picture is one <img> over its fill, drawn once: its load fades the picture in and
+// the fill out on the elements themselves, so a grid full of loading pictures costs React nothing
+// more. Both elements belong to one address (keyed by it): a reused cell starts from the fill.
+function WebPicture({ uri, fit, onError }: WebPictureProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const onLoad = useCallback((e: { currentTarget: HTMLImageElement }) => {
+    e.currentTarget.style.opacity = '1';
+    if (box.current) box.current.style.backgroundColor = FILL_GONE;
+  }, []);
+  return createElement(
+    'div',
+    { key: uri, ref: box, style: webBox },
+    createElement('img', {
+      src: uri,
+      alt: '',
+      loading: 'lazy',
+      decoding: 'async',
+      draggable: false,
+      style: fit === 'contain' ? webImageContain : webImageCover,
+      onLoad,
+      onError,
+    }),
+  );
+}
+
+const webFill = {
+  position: 'absolute',
+  top: 0,
+  right: 0,
+  bottom: 0,
+  left: 0,
+  overflow: 'hidden',
+} as const;
+const webBox = {
+  ...webFill,
+  backgroundColor: imageFill,
+  transition: `background-color ${FILL_FADE_MS}ms ease-out`,
+} as const;
+const webImage = {
+  ...webFill,
+  width: '100%',
+  height: '100%',
+  objectPosition: 'center',
+  opacity: 0,
+  transition: `opacity ${FADE_IN.duration}ms ${FADE_IN.timing}`,
+} as const;
+const webImageCover = { ...webImage, objectFit: 'cover' } as const;
+const webImageContain = { ...webImage, objectFit: 'contain' } as const;
+
 /** One product picture filling the box its parent gives it. */
 export const ProductImage = memo(function ProductImage({ url, fit = 'cover' }: ProductImageProps) {
   // Cells of a lazy list are reused for other products, so the failure belongs to one address.
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const fill = useFillFade(url);
+  const fill = useFillFade(Platform.OS === 'web' ? null : url);
 
   const onError = useCallback(() => setFailedUrl(url ?? null), [url]);
 
@@ -95,6 +148,7 @@ export const ProductImage = memo(function ProductImage({ url, fit = 'cover' }: P
     const uri = AppConfig.resolveUrl(url);
     if (uri === null) return <_ImagePlaceholder />;
     source = { uri };
+    if (Platform.OS === 'web') return <WebPicture uri={uri} fit={fit} onError={onError} />;
   }
 
   return (

@@ -1,0 +1,133 @@
+import { openApp } from './support/app';
+import { expect, test } from './support/fixtures';
+
+/**
+ * Stands in for React's developer-tools hook, which React calls after every commit: counts the
+ * updates of the cards (the innermost component with props `{ item }`) and pictures (props with
+ * `url` and `fit`) that drew the same product or address as the version on screen, i.e. renders
+ * that changed nothing.
+ */
+function sameAgainProbe() {
+  const PERFORMED_WORK = 1;
+  const COMPOSITE = new Set([0, 1, 11, 15]);
+  const MEMO = 14;
+  const counts = { cards: 0, pictures: 0, cardRenders: 0, pictureRenders: 0 };
+  const kindOf = (props: Record<string, unknown> | null) => {
+    if (!props) return null;
+    const keys = Object.keys(props);
+    if (keys.length === 1 && keys[0] === 'item') return 'card';
+    if ('url' in props && 'fit' in props) return 'picture';
+    return null;
+  };
+  type Fiber = {
+    tag: number;
+    flags: number;
+    child: Fiber | null;
+    sibling: Fiber | null;
+    alternate: Fiber | null;
+    memoizedProps: Record<string, unknown> | null;
+  };
+  const keyOf = (props: Record<string, unknown> | null | undefined) =>
+    (props?.item as { id?: number } | undefined)?.id ?? props?.url;
+  (window as unknown as Record<string, unknown>).__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    isDisabled: false,
+    renderers: new Map(),
+    inject() {
+      return 1;
+    },
+    onCommitFiberRoot(_id: number, root: { current: Fiber }) {
+      const stack: [Fiber, Fiber | null][] = [[root.current, root.current.alternate]];
+      while (stack.length) {
+        const [fiber, prev] = stack.pop() as [Fiber, Fiber | null];
+        let kind = COMPOSITE.has(fiber.tag) ? kindOf(fiber.memoizedProps) : null;
+        // A card that only hands its product on to the card inside it (memo wrappers between)
+        // is not the one that draws it.
+        let inner = fiber.child;
+        while (inner && inner.tag === MEMO) inner = inner.child;
+        if (kind === 'card' && inner && kindOf(inner.memoizedProps) === 'card') kind = null;
+        if (kind && (prev === null || (fiber.flags & PERFORMED_WORK) !== 0)) {
+          if (kind === 'card') counts.cardRenders++;
+          else counts.pictureRenders++;
+          if (prev !== null && keyOf(fiber.memoizedProps) === keyOf(prev.memoizedProps)) {
+            if (kind === 'card') counts.cards++;
+            else counts.pictures++;
+          }
+        }
+        if (prev !== null && fiber.child === prev.child) continue;
+        for (let c = fiber.child; c !== null; c = c.sibling) {
+          stack.push([c, prev === null ? null : c.alternate]);
+        }
+      }
+    },
+    onCommitFiberUnmount() {},
+    onPostCommitFiberRoot() {},
+    checkDCE() {},
+  };
+  (window as unknown as Record<string, unknown>).__sameAgain = counts;
+}
+
+test.describe('product cards', () => {
+  test.use({ extraProducts: 60 });
+
+  test('a card is a handful of elements, and its picture is drawn once', async ({ page }) => {
+    await page.addInitScript(sameAgainProbe);
+    await openApp(page);
+    const cards = page.locator('[data-testid^="product-"]').filter({ has: page.locator('img') });
+    await expect(cards.first()).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    // The tile and its add button, everything inside both: the discounted card, with its badge
+    // and its old price, is the largest.
+    const sizes = await page.evaluate(() => {
+      const out: number[] = [];
+      for (const tile of document.querySelectorAll<HTMLElement>('[data-testid^="product-"]')) {
+        const id = /^product-(\d+)$/.exec(tile.dataset.testid ?? '')?.[1];
+        const add = id && document.querySelector(`[data-testid="add-${id}"]`);
+        if (!add) continue;
+        out.push(2 + tile.querySelectorAll('*').length + add.querySelectorAll('*').length);
+      }
+      return out;
+    });
+    expect(sizes.length).toBeGreaterThan(2);
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(12);
+
+    // Home's strip draws the cards in sight and a few more, and the rest as it scrolls to them.
+    const strip = await page.evaluate(() => {
+      let el = document.querySelector('[data-testid^="add-"]')?.parentElement ?? null;
+      while (
+        el &&
+        !(el.scrollWidth > el.clientWidth && getComputedStyle(el).overflowX !== 'visible')
+      )
+        el = el.parentElement;
+      const atStart = document.querySelectorAll('[data-testid^="add-"]').length;
+      if (el) el.scrollLeft = el.scrollWidth;
+      return { atStart, found: el !== null };
+    });
+    expect(strip.found).toBe(true);
+    expect(strip.atStart).toBeLessThanOrEqual(7);
+    await expect
+      .poll(() => page.locator('[data-testid^="add-"]').count())
+      .toBeGreaterThan(strip.atStart);
+
+    // Through the whole list: every picture lands, and none of them, nor any card reused for
+    // another product, draws again for what it already shows.
+    await page.getByRole('button', { name: 'Все', exact: true }).first().click();
+    const list = page.getByTestId('product-list');
+    await expect(list.locator('img').first()).toBeVisible();
+    for (let i = 0; i < 8; i++) {
+      await list.evaluate((el) => {
+        el.scrollTop += 600;
+      });
+      await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(150);
+    }
+    await expect
+      .poll(() => list.evaluate((el) => [...el.querySelectorAll('img')].every((i) => i.complete)))
+      .toBe(true);
+    const counts = await page.evaluate(
+      () => (window as unknown as Record<string, unknown>).__sameAgain,
+    );
+    expect(counts).toMatchObject({ cards: 0, pictures: 0 });
+    expect((counts as { pictureRenders: number }).pictureRenders).toBeGreaterThan(10);
+  });
+});
