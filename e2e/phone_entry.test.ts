@@ -1,5 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
-import { checkoutFirstProduct, openApp, PHONE_DIGITS, tabButton } from './support/app';
+import {
+  addFirstAndCheckOut,
+  checkoutFirstProduct,
+  openApp,
+  PHONE_DIGITS,
+  tabButton,
+} from './support/app';
 import { expect, screenshot, test } from './support/fixtures';
 
 const GROUPED = /^\+996\s700\s123\s456$/;
@@ -124,12 +130,7 @@ test.describe('phone numbers and busy buttons', () => {
 
     // Checkout: the customer's number grouped, and the order button's spinner visible.
     await tabButton(page, 'Главная').click();
-    await page
-      .getByRole('button', { name: /^В корзину · / })
-      .first()
-      .click();
-    await tabButton(page, 'Корзина').click();
-    await page.getByRole('button', { name: /^Оформить · / }).click();
+    await addFirstAndCheckOut(page);
     await expect(shown(page, GROUPED)).toBeVisible();
     const holdOrder: { release?: () => void } = {};
     await page.route('**/api/orders**', async (route) => {

@@ -68,3 +68,24 @@ export async function networkQuiet(net, { quietMs = 500, timeoutMs = 30_000 } = 
   }
   return false;
 }
+
+/** Waits until every picture on screen has loaded. */
+export function picturesOnScreenLoaded(page) {
+  return page.waitForFunction(
+    () =>
+      [...document.images].every((img) => {
+        if (img.complete) return true;
+        // A lazy picture is fetched once it nears the screen: only those on it are waited for.
+        const r = img.getBoundingClientRect();
+        return (
+          r.width === 0 ||
+          r.bottom <= 0 ||
+          r.top >= innerHeight ||
+          r.right <= 0 ||
+          r.left >= innerWidth
+        );
+      }),
+    null,
+    { timeout: 15_000 },
+  );
+}

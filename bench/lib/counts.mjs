@@ -2,7 +2,7 @@
 // whole page, and for a card its component instances and DOM elements, read from React's fibers
 // (the unminified build, so components carry their names). Phones pay for components and views,
 // not for parsing, so these are the figures that carry over to them.
-import { networkQuiet } from './browser.mjs';
+import { networkQuiet, picturesOnScreenLoaded } from './browser.mjs';
 import { sizeReadProbe } from './probes.mjs';
 import { openHome, openPopularList } from './renders.mjs';
 
@@ -67,23 +67,7 @@ export async function homeAndCardCounts(browser, origin) {
   const { context, page, net } = await openHome(browser, origin, { probe: false });
   try {
     await networkQuiet(net);
-    await page.waitForFunction(
-      () =>
-        [...document.images].every((img) => {
-          if (img.complete) return true;
-          // A lazy picture is fetched once it nears the screen: only those on it are waited for.
-          const r = img.getBoundingClientRect();
-          return (
-            r.width === 0 ||
-            r.bottom <= 0 ||
-            r.top >= innerHeight ||
-            r.right <= 0 ||
-            r.left >= innerWidth
-          );
-        }),
-      null,
-      { timeout: 15_000 },
-    );
+    await picturesOnScreenLoaded(page);
     return await page.evaluate(cardCountsInPage);
   } finally {
     await context.close();

@@ -1,6 +1,6 @@
 // What React re-renders for one cart add (from grids of different lengths) and for a language
 // switch on the home tab, counted through the commit probe.
-import { networkQuiet, phonePage } from './browser.mjs';
+import { networkQuiet, phonePage, picturesOnScreenLoaded } from './browser.mjs';
 import { reactCommitProbe } from './probes.mjs';
 
 const LIST = '[data-testid="product-list"]';
@@ -136,23 +136,7 @@ export async function cartAddCost(browser, origin, texts, gridSize) {
     await networkQuiet(net);
     // Pictures without a layout box (lazy ones on the home strip, hidden under the list page)
     // are never fetched, so only the laid-out ones are waited for.
-    await page.waitForFunction(
-      () =>
-        [...document.images].every((img) => {
-          if (img.complete) return true;
-          // A lazy picture is fetched once it nears the screen: only those on it are waited for.
-          const r = img.getBoundingClientRect();
-          return (
-            r.width === 0 ||
-            r.bottom <= 0 ||
-            r.top >= innerHeight ||
-            r.right <= 0 ||
-            r.left >= innerWidth
-          );
-        }),
-      null,
-      { timeout: 15_000 },
-    );
+    await picturesOnScreenLoaded(page);
     await page.evaluate((ms) => window.__merokBench.quiet(ms, 15_000), 2 * QUIET_MS);
     const result = await recordWhile(page, net, async () => {
       await page.locator(`${LIST} [data-testid="${target}"]`).tap();

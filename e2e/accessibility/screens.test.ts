@@ -1,4 +1,4 @@
-import { openApp, tabButton } from '../support/app';
+import { addFirstAndCheckOut, openApp, tabButton } from '../support/app';
 import {
   auditNames,
   checkScreen,
@@ -70,12 +70,7 @@ test.describe('every main screen, read by a screen reader', () => {
     store,
   }) => {
     await openApp(page);
-    await page
-      .getByRole('button', { name: /^В корзину · / })
-      .first()
-      .click();
-    await tabButton(page, 'Корзина').click();
-    await page.getByRole('button', { name: /^Оформить · / }).click();
+    await addFirstAndCheckOut(page);
 
     await expect(page.getByRole('heading', { name: 'Вход по номеру телефона' })).toBeVisible();
     await checkScreen(page, 'login, phone step', figures);

@@ -63,17 +63,22 @@ export async function placeOrder(
   return res.json();
 }
 
-/**
- * From home, signed out: adds the first product, opens the cart's checkout and signs in on the
- * way; ends on the checkout form.
- */
-export async function checkoutFirstProduct(page: Page, store: DemoStore): Promise<void> {
+/** From home: adds the first product and presses the cart's checkout button. */
+export async function addFirstAndCheckOut(page: Page): Promise<void> {
   await page
     .getByRole('button', { name: /^В корзину · / })
     .first()
     .click();
   await tabButton(page, 'Корзина').click();
   await page.getByRole('button', { name: /^Оформить · / }).click();
+}
+
+/**
+ * From home, signed out: adds the first product, opens the cart's checkout and signs in on the
+ * way; ends on the checkout form.
+ */
+export async function checkoutFirstProduct(page: Page, store: DemoStore): Promise<void> {
+  await addFirstAndCheckOut(page);
   await signIn(page, store);
   await expect(page.getByRole('heading', { name: 'Оформление заказа' })).toBeVisible();
 }
