@@ -287,6 +287,7 @@ export function ProductGrid({
   margins,
   onLayout,
   onScroll,
+  onContentSizeChange,
   ListFooterComponent,
   ...list
 }: ProductGridProps) {
@@ -314,32 +315,58 @@ export function ProductGrid({
 
   // A page under another one is hidden on the web (display: none, measured as 0 wide), and the
   // browser forgets a hidden list's scroll position: the list keeps its layout meanwhile and
-  // goes back to its place when it shows again.
+  // goes back to its place when it shows again, once its content is tall enough to hold it.
   const listRef = useRef<FlashListRef<ProductListItem>>(null);
-  const place = useRef({ offset: 0, hidden: false });
+  const place = useRef({ offset: 0, hidden: false, restoring: false });
+  const restore = useCallback(() => {
+    listRef.current?.scrollToOffset({ offset: place.current.offset, animated: false });
+  }, []);
   const handleScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      if (!place.current.hidden) place.current.offset = e.nativeEvent.contentOffset.y;
+      const p = place.current;
+      // Hiding the list resets its scroller (a scroll to 0 of nothing), which may come before
+      // the layout says so: no shopper scrolled, so neither the place nor the caller hears of it.
+      const { width, height } = e.nativeEvent.layoutMeasurement;
+      if (width === 0 || height === 0) p.hidden = true;
+      const y = e.nativeEvent.contentOffset.y;
+      if (p.hidden) return;
+      if (p.restoring) {
+        if (Math.abs(y - p.offset) >= 1) return;
+        p.restoring = false;
+      }
+      p.offset = y;
       onScroll?.(e);
     },
     [onScroll],
   );
+  const handleContentSize = useCallback(
+    (w: number, h: number) => {
+      if (place.current.restoring) restore();
+      onContentSizeChange?.(w, h);
+    },
+    [onContentSizeChange, restore],
+  );
   const handleLayout = useCallback(
     (e: LayoutChangeEvent) => {
+      const p = place.current;
       const width = e.nativeEvent.layout.width;
       if (width === 0) {
-        place.current.hidden = true;
+        p.hidden = true;
       } else {
         setMeasured(width);
-        if (place.current.hidden) {
-          place.current.hidden = false;
-          const offset = place.current.offset;
-          listRef.current?.scrollToOffset({ offset, animated: false });
+        if (p.hidden) {
+          p.hidden = false;
+          p.restoring = true;
+          restore();
+          // A place the content no longer reaches (the list changed meanwhile) is given up.
+          setTimeout(() => {
+            p.restoring = false;
+          }, 1000);
         }
       }
       onLayout?.(e);
     },
-    [onLayout],
+    [onLayout, restore],
   );
 
   const hasItems = items.length > 0;
@@ -362,6 +389,7 @@ export function ProductGrid({
       {...list}
       ref={listRef}
       onScroll={handleScroll}
+      onContentSizeChange={handleContentSize}
       data={items}
       renderItem={renderItem}
       keyExtractor={keyOf}
