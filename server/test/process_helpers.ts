@@ -103,8 +103,21 @@ export type CallOptions = {
   timeoutMs?: number;
 };
 
-/** One HTTP request, through node:http so that the client's address can be chosen. */
-export function call(url: string, method: string, opts: CallOptions = {}): Promise<Answer> {
+/**
+ * One HTTP request, through node:http so that the client's address can be chosen. A request that
+ * met a kept-alive socket the server was closing at that moment is sent once more on a new one,
+ * as browsers and fetch do: the server never read it.
+ */
+export async function call(url: string, method: string, opts: CallOptions = {}): Promise<Answer> {
+  try {
+    return await callOnce(url, method, opts);
+  } catch (e) {
+    if ((e as { reusedSocket?: boolean }).reusedSocket !== true) throw e;
+    return callOnce(url, method, opts);
+  }
+}
+
+function callOnce(url: string, method: string, opts: CallOptions): Promise<Answer> {
   const body =
     opts.form !== undefined
       ? new URLSearchParams(opts.form).toString()
@@ -142,7 +155,11 @@ export function call(url: string, method: string, opts: CallOptions = {}): Promi
       },
     );
     req.on('timeout', () => req.destroy(new Error(`${method} ${url}: no answer in time`)));
-    req.on('error', fail);
+    req.on('error', (e: NodeJS.ErrnoException) => {
+      fail(
+        req.reusedSocket && e.code === 'ECONNRESET' ? Object.assign(e, { reusedSocket: true }) : e,
+      );
+    });
     req.end(body);
   });
 }
