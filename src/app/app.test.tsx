@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
+import Snackbar from 'react-native-paper/lib/module/components/Snackbar';
 import { productItem } from '../test/fixtures';
 import { makeServices } from '../test/render';
 import { mounts, renders, StandInPage, tab } from '../test/stand_in_screens';
 import { pressSystemBack } from '../test/system_back';
 import { showSnack } from '../widgets/common';
-import { MainShell, MerokApp, type RouteTable } from './app';
+import { MainShell, MerokApp, type RouteTable, useTabShown } from './app';
 import { closePage, navigationRef, openPage, replacePage } from './navigation';
 
 // Stand-ins for the screens: each tab counts its mounts and holds a text the user typed, which
@@ -22,12 +22,15 @@ async function renderApp(options: Parameters<typeof makeServices>[0] = {}, route
   const services = makeServices(options);
   const result = render(<MerokApp services={services} routes={routes} />);
   // The container first asks the platform for the link the app was opened with.
-  await screen.findByTestId('bottom-navigation-bar');
-  // The bar takes touches only once it has been measured.
+  await screen.findByTestId('shell-bar');
   const layout = { nativeEvent: { layout: { x: 0, y: 782, width: 392, height: 68 } } };
-  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', layout);
   fireEvent(screen.getByTestId('shell-bar'), 'layout', layout);
   return { ...result, services };
+}
+
+// A tab that says whether it has been shown yet.
+function ShownProbe() {
+  return <Text testID="catalog-shown">{String(useTabShown())}</Text>;
 }
 
 const routeNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
@@ -80,6 +83,17 @@ describe('main shell', () => {
     expect([...mounts.values()]).toEqual([1, 1, 1, 1]);
   });
 
+  it('tells a tab whether it has been shown yet, and keeps saying so once it was', async () => {
+    await renderApp({}, { ...standIns, tabs: { ...standIns.tabs, Catalog: ShownProbe } });
+    const shown = () =>
+      screen.getByTestId('catalog-shown', { includeHiddenElements: true }).props.children;
+    await waitFor(() => expect(shown()).toBe('false'));
+    fireEvent.press(tabButton('Каталог'));
+    expect(shown()).toBe('true');
+    fireEvent.press(tabButton('Главная'));
+    expect(shown()).toBe('true');
+  });
+
   it('renders no tab screen again for a tab switch or a cart change', async () => {
     const { services } = await renderApp();
     renders.clear();
@@ -99,8 +113,21 @@ describe('main shell', () => {
     }
   });
 
+  it('marks the tab shown as the selected one, and steps aside while the keyboard is up', async () => {
+    await renderApp();
+    const selected = () =>
+      screen.getAllByRole('tab').filter((t) => t.props.accessibilityState?.selected);
+    expect(selected().map((t) => t.props.accessibilityLabel)).toEqual(['Главная']);
+    fireEvent.press(tabButton('Профиль'));
+    expect(selected().map((t) => t.props.accessibilityLabel)).toEqual(['Профиль']);
+
+    act(() => DeviceEventEmitter.emit('keyboardDidShow', {}));
+    expect(screen.queryAllByRole('tab')).toEqual([]);
+    act(() => DeviceEventEmitter.emit('keyboardDidHide', {}));
+    expect(screen.getAllByRole('tab')).toHaveLength(4);
+  });
+
   describe('cart badge', () => {
-    // Paper draws the destination's icon in both forms; each carries the badge.
     const badges = () =>
       within(tabButton('Корзина'))
         .queryAllByText(/^\d+$/)
@@ -114,12 +141,12 @@ describe('main shell', () => {
       act(() => {
         services.cart.add(a);
       });
-      expect(badges()).toEqual(['1', '1']);
+      expect(badges()).toEqual(['1']);
       act(() => {
         services.cart.add(a);
         services.cart.add(b, { quantity: 3 });
       });
-      expect(badges()).toEqual(['5', '5']);
+      expect(badges()).toEqual(['5']);
       act(() => {
         services.cart.clear();
       });
@@ -131,7 +158,7 @@ describe('main shell', () => {
       act(() => {
         services.cart.add(productItem({ quantity: 500 }), { quantity: 120 });
       });
-      expect(badges()).toEqual(['120', '120']);
+      expect(badges()).toEqual(['120']);
     });
   });
 

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   createNavigatorFactory,
   NavigationContainer,
@@ -26,20 +25,13 @@ import {
   useRef,
   useState,
 } from 'react';
-import {
-  BackHandler,
-  type LayoutChangeEvent,
-  Platform,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
-import { Badge, BottomNavigation, PaperProvider, TouchableRipple } from 'react-native-paper';
+import { BackHandler, type LayoutChangeEvent, Platform, StyleSheet, View } from 'react-native';
+import PaperProvider from 'react-native-paper/lib/module/core/PaperProvider';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { type S, useS } from '../core/l10n/strings';
-import { useSelect, ValueNotifier } from '../core/state/notifier';
-import { type Services, ServicesProvider, useCart } from '../core/state/services';
-import { SnackHost, setSnackInset } from '../widgets/common';
+import { ValueNotifier } from '../core/state/notifier';
+import { type Services, ServicesProvider } from '../core/state/services';
+import { SnackHost, setSnackInset } from '../widgets/common/snack';
 import { createLinking, documentTitle } from './linking';
 import {
   navigationRef,
@@ -51,7 +43,8 @@ import {
   type TabName,
 } from './navigation';
 import { paperSettings } from './paper_icon';
-import { AppTheme, deepGreen, navBar, white } from './theme';
+import { TabBar } from './tab_bar';
+import { AppTheme } from './theme';
 
 /** A page pushed over the shell; its code is loaded when it is first opened. */
 export type PageRoute = {
@@ -73,55 +66,8 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 const paperTheme = AppTheme.light();
 const navigationTheme = AppTheme.navigation(paperTheme);
 
-type IconName = keyof typeof MaterialIcons.glyphMap;
-type TabRoute = { key: string; focusedIcon: IconName; unfocusedIcon: IconName };
-
-// [selected, not selected]. The icon font has outlined forms only for the grid and the person;
-// the house and the cart are the same glyph in both states (the indicator marks the choice).
-const TAB_ICONS: readonly [IconName, IconName][] = [
-  ['home', 'home'],
-  ['window', 'grid-view'],
-  ['shopping-cart', 'shopping-cart'],
-  ['person', 'person-outline'],
-];
-
-const TAB_KEYS = ['home', 'catalog', 'cart', 'profile'] as const;
-
 function tabTitles(s: S): string[] {
   return [s.tabHome, s.tabCatalog, s.tabCart, s.tabProfile];
-}
-
-// Made once and without their titles: the bar runs its tab animation again (a frame-by-frame
-// render on the web) whenever its routes change, and a language switch changes only the labels,
-// which are drawn from the current texts.
-const ROUTES: TabRoute[] = TAB_KEYS.map((key, i) => ({
-  key,
-  focusedIcon: TAB_ICONS[i][0],
-  unfocusedIcon: TAB_ICONS[i][1],
-}));
-const routeIndex = (route: object) => ROUTES.indexOf(route as TabRoute);
-const NAVIGATION_STATES = ROUTES.map((_, index) => ({ index, routes: ROUTES }));
-
-/** The cart tab's number: the only part of the shell that follows the cart. */
-const CartBadge = memo(function CartBadge() {
-  const cart = useCart();
-  const count = useSelect(cart, (c) => c.count);
-  if (count < 1) return null;
-  return (
-    <Badge style={styles.badge} size={16}>
-      {String(count)}
-    </Badge>
-  );
-});
-
-function TabIcon({ index, focused, color }: { index: number; focused: boolean; color: string }) {
-  const [selected, unselected] = TAB_ICONS[index];
-  return (
-    <View>
-      <MaterialIcons name={focused ? selected : unselected} size={24} color={color} />
-      {index === 2 && <CartBadge />}
-    </View>
-  );
 }
 
 // A start on home that never tells its first screen is shown (a failure inside it) still builds
@@ -158,11 +104,28 @@ const TabBody = memo(function TabBody({
       unsubscribe();
     };
   }, [started, afterHome]);
+  const shownOnce = useRef(false);
+  if (visible) shownOnce.current = true;
   // Hidden tabs stay mounted, so each keeps its scroll position, data and inputs.
   return (
-    <View style={visible ? styles.tab : styles.hidden}>{started || visible ? children : null}</View>
+    <View style={visible ? styles.tab : styles.hidden}>
+      <TabShown.Provider value={shownOnce.current}>
+        {started || visible ? children : null}
+      </TabShown.Provider>
+    </View>
   );
 });
+
+// Pages over the shell are shown as soon as they exist.
+const TabShown = createContext(true);
+
+/**
+ * Whether the screen's tab has been shown yet. A tab is built hidden at start-up and loads its
+ * data then; rows nobody has seen yet can wait for the first visit, so they cost nothing before.
+ */
+export function useTabShown(): boolean {
+  return useContext(TabShown);
+}
 
 /** Shows tab `index`; choosing the tab already shown changes nothing. */
 function select(index: number): void {
@@ -247,38 +210,7 @@ function ShellTabs({
           ))}
         </View>
         <View onLayout={onBarLayout} role="navigation" testID="shell-bar">
-          <BottomNavigation.Bar
-            navigationState={NAVIGATION_STATES[index]}
-            onTabPress={({ route }) =>
-              select(TAB_KEYS.indexOf(route.key as (typeof TAB_KEYS)[number]))
-            }
-            renderIcon={({ route, focused, color }) => (
-              <TabIcon index={routeIndex(route)} focused={focused} color={color} />
-            )}
-            getAccessibilityLabel={({ route }) => titles[routeIndex(route)]}
-            getTestID={({ route }) => `tab-${route.key}`}
-            renderTouchable={({ key, style, ...touchable }) => (
-              <TouchableRipple
-                key={key}
-                {...touchable}
-                // The web drops accessibilityState: the current tab is told there by aria-selected.
-                aria-selected={touchable.accessibilityState?.selected === true}
-                style={[style, navBar.itemStyle]}
-              />
-            )}
-            activeColor={navBar.activeColor}
-            inactiveColor={navBar.inactiveColor}
-            activeIndicatorStyle={navBar.activeIndicatorStyle}
-            style={navBar.barStyle}
-            renderLabel={({ route, focused, color }) => (
-              <Text
-                style={[focused ? navBar.labelSelected : navBar.labelIdle, styles.label, { color }]}
-                numberOfLines={1}
-              >
-                {titles[routeIndex(route)]}
-              </Text>
-            )}
-          />
+          <TabBar index={index} titles={titles} onSelect={select} />
         </View>
       </View>
     </NavigationContent>
@@ -383,12 +315,4 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   tab: { ...StyleSheet.absoluteFill },
   hidden: { display: 'none' },
-  label: { textAlign: 'center' },
-  badge: {
-    position: 'absolute',
-    top: -4,
-    right: -10,
-    backgroundColor: deepGreen,
-    color: white,
-  },
 });

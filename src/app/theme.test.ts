@@ -1,5 +1,5 @@
 import { argbFromHex, Hct, SchemeTonalSpot } from '@material/material-color-utilities';
-import { MD3LightTheme } from 'react-native-paper';
+import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 import { NEUTRAL_VARIANT_20, SCHEME_SEED, TONAL_SPOT_LIGHT } from './scheme';
 import { AppTheme, colorFromArgb, FIRST_SCREEN_WEIGHTS, fontFamilyFor, withOpacity } from './theme';
 

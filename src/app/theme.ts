@@ -10,7 +10,9 @@ import { Onest_800ExtraBold } from '@expo-google-fonts/onest/800ExtraBold';
 import { Onest_900Black } from '@expo-google-fonts/onest/900Black';
 import { DefaultTheme as NavigationDefaultTheme, type Theme } from '@react-navigation/native';
 import { Platform, type TextStyle, type ViewStyle } from 'react-native';
-import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import configureFonts from 'react-native-paper/lib/module/styles/fonts';
+import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
+import type { MD3Theme } from 'react-native-paper/lib/module/types';
 import { registerFonts } from '../platform/fonts';
 import { NEUTRAL_VARIANT_20, SCHEME_SEED, TONAL_SPOT_LIGHT as s } from './scheme';
 

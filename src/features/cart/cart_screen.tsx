@@ -1,7 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useEffect, useRef } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, Divider, IconButton, Tooltip } from 'react-native-paper';
+import Appbar from 'react-native-paper/lib/module/components/Appbar';
+import Button from 'react-native-paper/lib/module/components/Button/Button';
+import Divider from 'react-native-paper/lib/module/components/Divider';
+import IconButton from 'react-native-paper/lib/module/components/IconButton/IconButton';
+import Tooltip from 'react-native-paper/lib/module/components/Tooltip/Tooltip';
 import { MainShell } from '../../app/app';
 import {
   appBar,
@@ -21,14 +25,12 @@ import { formatMoney, useS } from '../../core/l10n/strings';
 import type { CartState } from '../../core/state/cart_state';
 import { useSelect } from '../../core/state/notifier';
 import { useAuth, useCart, useSettings } from '../../core/state/services';
-import {
-  MessageView,
-  PriceText,
-  ProductImage,
-  QuantityStepper,
-  SwipeToRemove,
-  useSnackAbove,
-} from '../../widgets/common';
+import { MessageView } from '../../widgets/common/message_view';
+import { PriceText } from '../../widgets/common/price_text';
+import { ProductImage } from '../../widgets/common/product_image';
+import { QuantityStepper } from '../../widgets/common/quantity_stepper';
+import { useSnackAbove } from '../../widgets/common/snack';
+import { SwipeToRemove } from '../../widgets/common/swipe_to_remove';
 import { LoginScreen } from '../auth/login_screen';
 import { CheckoutScreen } from '../checkout/checkout_screen';
 import { ProductScreen } from '../product/product_screen';

@@ -1,6 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Appbar } from 'react-native-paper';
+import ActivityIndicator from 'react-native-paper/lib/module/components/ActivityIndicator';
+import Appbar from 'react-native-paper/lib/module/components/Appbar';
+import { useTabShown } from '../../app/app';
 import {
   appBar,
   deepGreen,
@@ -16,7 +18,9 @@ import { type S, useS } from '../../core/l10n/strings';
 import type { Category, Problem } from '../../core/models/models';
 import { ScreenState, useLoadPerLanguage, useScreenState } from '../../core/state/screen_state';
 import { useApi, useAuth, useSettings } from '../../core/state/services';
-import { iconFor, MessageView, Segmented } from '../../widgets/common';
+import { iconFor } from '../../widgets/common/icon_for';
+import { MessageView } from '../../widgets/common/message_view';
+import { Segmented } from '../../widgets/common/segmented';
 import { ProductListScreen } from './product_list_screen';
 
 /** What one line of the list shows, made afresh on every render from a problem or a category. */
@@ -128,6 +132,8 @@ export function CatalogScreen() {
     ? state._problemList.map(problemRow)
     : state._categories.map(categoryRow);
   const showRows = !state._loading && (state._error === null || state._problemList.length > 0);
+  // Loaded at start-up with the shell, drawn on the first visit.
+  const drawRows = useTabShown() && showRows;
   const colours = state._byProblem ? PROBLEM_BADGE : CATEGORY_BADGE;
 
   return (
@@ -136,7 +142,7 @@ export function CatalogScreen() {
         <Appbar.Content title={s.tabCatalog} titleStyle={appBar.titleStyle} color={appBar.color} />
       </Appbar.Header>
       <FlatList
-        data={showRows ? rows : []}
+        data={drawRows ? rows : []}
         keyExtractor={(row) => row.key}
         contentContainerStyle={styles.content}
         refreshControl={

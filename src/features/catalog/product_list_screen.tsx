@@ -11,7 +11,10 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Appbar, type MD3Theme, TextInput, useTheme } from 'react-native-paper';
+import Appbar from 'react-native-paper/lib/module/components/Appbar';
+import TextInput from 'react-native-paper/lib/module/components/TextInput/TextInput';
+import { useTheme } from 'react-native-paper/lib/module/core/theming';
+import type { MD3Theme } from 'react-native-paper/lib/module/types';
 import { openPage, type RootStackParamList } from '../../app/navigation';
 import {
   appBar,
@@ -30,14 +33,10 @@ import type { ProductListItem } from '../../core/models/models';
 import { Notifier, useSelect, useWatch } from '../../core/state/notifier';
 import { useApi, useSettings } from '../../core/state/services';
 import type { SettingsState } from '../../core/state/settings_state';
-import {
-  BackAction,
-  MessageView,
-  openWhatsApp,
-  pressWash,
-  type RadioKeyProps,
-  useRadioKeys,
-} from '../../widgets/common';
+import { BackAction } from '../../widgets/common/back_action';
+import { MessageView } from '../../widgets/common/message_view';
+import { openWhatsApp } from '../../widgets/common/open_whatsapp';
+import { pressWash, type RadioKeyProps, useRadioKeys } from '../../widgets/common/segmented';
 import { ProductGrid } from '../../widgets/product_card';
 
 type Params = RootStackParamList['ProductList'];

@@ -10,16 +10,14 @@ import {
   Text,
   View,
 } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  Dialog,
-  Divider,
-  HelperText,
-  Portal,
-  TextInput,
-} from 'react-native-paper';
+import ActivityIndicator from 'react-native-paper/lib/module/components/ActivityIndicator';
+import Appbar from 'react-native-paper/lib/module/components/Appbar';
+import Button from 'react-native-paper/lib/module/components/Button/Button';
+import Dialog from 'react-native-paper/lib/module/components/Dialog/Dialog';
+import Divider from 'react-native-paper/lib/module/components/Divider';
+import HelperText from 'react-native-paper/lib/module/components/HelperText/HelperText';
+import Portal from 'react-native-paper/lib/module/components/Portal/Portal';
+import TextInput from 'react-native-paper/lib/module/components/TextInput/TextInput';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   openOverShell,
@@ -54,8 +52,9 @@ import { useApi, useAuth, useCart, useSettings } from '../../core/state/services
 import type { SettingsState } from '../../core/state/settings_state';
 import { generateUuidV4 } from '../../core/utils/id';
 import { formatPhone } from '../../core/utils/phone';
-import type { IconName } from '../../widgets/common';
-import { DialogButton, showSnack } from '../../widgets/common';
+import { DialogButton } from '../../widgets/common/dialog_button';
+import type { IconName } from '../../widgets/common/icon_for';
+import { showSnack } from '../../widgets/common/snack';
 import { OrderScreen } from '../orders/order_screen';
 
 // The same in both languages.

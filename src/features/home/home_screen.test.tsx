@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking, ScrollView } from 'react-native';
 import { MainShell } from '../../app/app';
+import * as navigation from '../../app/navigation';
 import { formatMoney, S } from '../../core/l10n/strings';
 import { AuthState } from '../../core/state/auth_state';
 import { MemoryStore } from '../../core/state/storage';
@@ -18,7 +19,6 @@ import {
   type Route,
 } from '../../test/fake_store';
 import { renderWithServices } from '../../test/render';
-import { ProductListScreen } from '../catalog/product_list_screen';
 import { HomeScreen } from './home_screen';
 
 const ru = new S('ru');
@@ -79,7 +79,7 @@ let go: jest.SpyInstance;
 let openList: jest.SpyInstance;
 beforeEach(() => {
   go = jest.spyOn(MainShell, 'go').mockImplementation(() => {});
-  openList = jest.spyOn(ProductListScreen, 'open').mockResolvedValue(undefined);
+  openList = jest.spyOn(navigation, 'openPage').mockResolvedValue(undefined);
 });
 afterEach(() => {
   go.mockRestore();
@@ -295,7 +295,7 @@ describe('sections under their conditions', () => {
     await show(homeStore());
     tap();
     expect(openList).toHaveBeenCalledTimes(1);
-    expect(openList.mock.calls[0][0]).toEqual(params);
+    expect(openList.mock.calls[0]).toEqual(['ProductList', params]);
   });
 
   it('leads to the catalogue tab from the problems action', async () => {

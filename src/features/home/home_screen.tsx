@@ -9,9 +9,10 @@ import {
   Text,
   View,
 } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import ActivityIndicator from 'react-native-paper/lib/module/components/ActivityIndicator';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MainShell } from '../../app/app';
+import { openPage } from '../../app/navigation';
 import {
   darkGreen,
   deepGreen,
@@ -33,17 +34,14 @@ import { useSelect } from '../../core/state/notifier';
 import { ScreenState, useLoadPerLanguage, useScreenState } from '../../core/state/screen_state';
 import { useApi, useAuth, useCart, useSettings } from '../../core/state/services';
 import type { SettingsState } from '../../core/state/settings_state';
-import {
-  BrandMark,
-  GirihPattern,
-  iconFor,
-  MemoText,
-  MessageView,
-  openWhatsApp,
-  SectionHeader,
-} from '../../widgets/common';
+import { BrandMark } from '../../widgets/common/brand_mark';
+import { GirihPattern } from '../../widgets/common/girih_pattern';
+import { iconFor } from '../../widgets/common/icon_for';
+import { MemoText } from '../../widgets/common/memo_text';
+import { MessageView } from '../../widgets/common/message_view';
+import { openWhatsApp } from '../../widgets/common/open_whatsapp';
+import { SectionHeader } from '../../widgets/common/section_header';
 import { ProductStrip } from '../../widgets/product_card';
-import { ProductListScreen } from '../catalog/product_list_screen';
 import { homeRequests } from './home_requests';
 
 const WARM = '#FBF1D6';
@@ -184,12 +182,12 @@ export function HomeScreen() {
   const onRetry = useCallback(() => void state._retry(), [state]);
   const saleTitle = s.onSale;
   const openSale = useCallback(
-    () => void ProductListScreen.open({ title: saleTitle, sort: 'sale' }),
+    () => void openPage('ProductList', { title: saleTitle, sort: 'sale' }),
     [saleTitle],
   );
   const popularTitle = s.popular;
   const openPopular = useCallback(
-    () => void ProductListScreen.open({ title: popularTitle, sort: 'popular' }),
+    () => void openPage('ProductList', { title: popularTitle, sort: 'popular' }),
     [popularTitle],
   );
   const lastOrder = state._lastOrder;
@@ -310,7 +308,7 @@ const _Header = memo(function _Header({
 }) {
   const s = useS();
   const openSearch = () =>
-    void ProductListScreen.open({
+    void openPage('ProductList', {
       title: s.catalogSearch,
       startSearch: true,
     });
@@ -425,7 +423,7 @@ const _ProblemTile = memo(function _ProblemTile({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`${problem.name}, ${count}`}
-      onPress={() => void ProductListScreen.open({ title: problem.name, problemId: problem.id })}
+      onPress={() => void openPage('ProductList', { title: problem.name, problemId: problem.id })}
       style={({ pressed }) => [styles.gridCell, styles.tile, pressed && styles.pressed]}
     >
       <View style={styles.tileBadge}>{iconFor(problem.icon, { size: 24, color: deepGreen })}</View>

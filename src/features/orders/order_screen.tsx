@@ -16,7 +16,8 @@ import {
   Text,
   View,
 } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
+import Appbar from 'react-native-paper/lib/module/components/Appbar';
+import Button from 'react-native-paper/lib/module/components/Button/Button';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MainShell } from '../../app/app';
 import { openPage, type RootStackParamList } from '../../app/navigation';
@@ -41,7 +42,9 @@ import type { Order, PickupPoint } from '../../core/models/models';
 import { useSelect, useWatch } from '../../core/state/notifier';
 import { ScreenState } from '../../core/state/screen_state';
 import { useApi, useSettings } from '../../core/state/services';
-import { MessageView, openWhatsApp, showSnack, useSnackAbove } from '../../widgets/common';
+import { MessageView } from '../../widgets/common/message_view';
+import { openWhatsApp } from '../../widgets/common/open_whatsapp';
+import { showSnack, useSnackAbove } from '../../widgets/common/snack';
 
 // The three looks an order can have, the same on the list and on the order's own screen.
 const body = colorFromArgb(0xff3e4841);

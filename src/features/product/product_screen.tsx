@@ -16,7 +16,8 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Button, Tooltip } from 'react-native-paper';
+import Button from 'react-native-paper/lib/module/components/Button/Button';
+import Tooltip from 'react-native-paper/lib/module/components/Tooltip/Tooltip';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MainShell } from '../../app/app';
 import { linkTo, pathOf } from '../../app/linking';
@@ -42,16 +43,13 @@ import type { CartState } from '../../core/state/cart_state';
 import { Notifier, useSelect, useWatch } from '../../core/state/notifier';
 import { useApi, useCart } from '../../core/state/services';
 import { shareLink } from '../../platform/share';
-import {
-  DiscountBadge,
-  iconFor,
-  MessageView,
-  ProductImage,
-  QuantityStepper,
-  SectionHeader,
-  showSnack,
-  useSnackAbove,
-} from '../../widgets/common';
+import { DiscountBadge } from '../../widgets/common/discount_badge';
+import { iconFor } from '../../widgets/common/icon_for';
+import { MessageView } from '../../widgets/common/message_view';
+import { ProductImage } from '../../widgets/common/product_image';
+import { QuantityStepper } from '../../widgets/common/quantity_stepper';
+import { SectionHeader } from '../../widgets/common/section_header';
+import { showSnack, useSnackAbove } from '../../widgets/common/snack';
 import { ProductStrip } from '../../widgets/product_card';
 import { ProductListScreen } from '../catalog/product_list_screen';
 

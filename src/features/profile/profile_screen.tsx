@@ -1,7 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Fragment, type ReactNode, useEffect, useRef, useState } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, Dialog, IconButton, Portal, TextInput } from 'react-native-paper';
+import Appbar from 'react-native-paper/lib/module/components/Appbar';
+import Button from 'react-native-paper/lib/module/components/Button/Button';
+import Dialog from 'react-native-paper/lib/module/components/Dialog/Dialog';
+import IconButton from 'react-native-paper/lib/module/components/IconButton/IconButton';
+import Portal from 'react-native-paper/lib/module/components/Portal/Portal';
+import TextInput from 'react-native-paper/lib/module/components/TextInput/TextInput';
+import { useTabShown } from '../../app/app';
 import {
   appBar,
   border,
@@ -26,7 +32,10 @@ import type { Customer } from '../../core/models/models';
 import { useWatch } from '../../core/state/notifier';
 import { useAuth, useSettings } from '../../core/state/services';
 import { formatPhone } from '../../core/utils/phone';
-import { DialogButton, openWhatsApp, Segmented, showSnack } from '../../widgets/common';
+import { DialogButton } from '../../widgets/common/dialog_button';
+import { openWhatsApp } from '../../widgets/common/open_whatsapp';
+import { Segmented } from '../../widgets/common/segmented';
+import { showSnack } from '../../widgets/common/snack';
 import { LoginScreen } from '../auth/login_screen';
 import { OrdersScreen } from '../orders/order_screen';
 
@@ -211,6 +220,7 @@ export function ProfileScreen() {
   const [dialog, setDialog] = useState<DialogRequest | null>(null);
   const mounted = useRef(true);
   const openingOrders = useRef(false);
+  const shown = useTabShown();
 
   useEffect(() => {
     mounted.current = true;
@@ -368,16 +378,19 @@ export function ProfileScreen() {
       <Appbar.Header {...appBar}>
         <Appbar.Content title={s.tabProfile} titleStyle={appBar.titleStyle} />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.content}>
-        <AccountCard s={s} onEdit={() => void _editName()} />
-        <View style={styles.gap} />
-        {_group(accountTiles)}
-        {contactTiles.length > 0 && <View style={styles.gap} />}
-        {_group(contactTiles)}
-        {sessionTiles.length > 0 && <View style={styles.gap} />}
-        {_group(sessionTiles)}
-        <Text style={styles.footer}>Merok · مروك</Text>
-      </ScrollView>
+      {/* Drawn on the first visit: nothing here is loaded, and home needs the time at start. */}
+      {shown && (
+        <ScrollView contentContainerStyle={styles.content}>
+          <AccountCard s={s} onEdit={() => void _editName()} />
+          <View style={styles.gap} />
+          {_group(accountTiles)}
+          {contactTiles.length > 0 && <View style={styles.gap} />}
+          {_group(contactTiles)}
+          {sessionTiles.length > 0 && <View style={styles.gap} />}
+          {_group(sessionTiles)}
+          <Text style={styles.footer}>Merok · مروك</Text>
+        </ScrollView>
+      )}
       <Portal>
         {dialog?.kind === 'name' && <NameDialog request={dialog} />}
         {dialog?.kind === 'delete' && <DeleteDialog request={dialog} />}

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Appbar } from 'react-native-paper';
+import Appbar from 'react-native-paper/lib/module/components/Appbar';
 import { ink } from '../../app/theme';
 
 // The same in both languages, like the stepper's tooltips.

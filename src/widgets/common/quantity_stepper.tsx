@@ -1,7 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback } from 'react';
 import { type Insets, StyleSheet, Text, View, type ViewStyle } from 'react-native';
-import { Tooltip, TouchableRipple } from 'react-native-paper';
+import Tooltip from 'react-native-paper/lib/module/components/Tooltip/Tooltip';
+import TouchableRipple from 'react-native-paper/lib/module/components/TouchableRipple/TouchableRipple';
 import { border, font, imageFill, ink } from '../../app/theme';
 
 // The same in both languages, so they do not go through the text table.

@@ -10,7 +10,8 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import { type MD3Theme, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper/lib/module/core/theming';
+import type { MD3Theme } from 'react-native-paper/lib/module/types';
 import { withOpacity } from '../../app/theme';
 
 type WebKey = { key: string; preventDefault: () => void };

@@ -1,7 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import Snackbar from 'react-native-paper/lib/module/components/Snackbar';
 import { useWatch, ValueNotifier } from '../../core/state/notifier';
 
 type Notice = { readonly id: number; readonly text: string; readonly visible: boolean };
