@@ -31,9 +31,16 @@ import { ProductImage } from '../../widgets/common/product_image';
 import { QuantityStepper } from '../../widgets/common/quantity_stepper';
 import { useSnackAbove } from '../../widgets/common/snack';
 import { SwipeToRemove } from '../../widgets/common/swipe_to_remove';
-import { LoginScreen } from '../auth/login_screen';
-import { CheckoutScreen } from '../checkout/checkout_screen';
-import { ProductScreen } from '../product/product_screen';
+
+// The pages this tab opens are required when first opened: the tab is built at start-up.
+const loginScreen = () =>
+  (require('../auth/login_screen') as typeof import('../auth/login_screen')).LoginScreen;
+const checkoutScreen = () =>
+  (require('../checkout/checkout_screen') as typeof import('../checkout/checkout_screen'))
+    .CheckoutScreen;
+const productScreen = () =>
+  (require('../product/product_screen') as typeof import('../product/product_screen'))
+    .ProductScreen;
 
 const MINUS = '\u2212';
 const DELIVERY_AMBER = '#8A5A00';
@@ -63,10 +70,10 @@ export function CartScreen() {
     opening.current = true;
     try {
       if (!auth.isAuthenticated) {
-        const signedIn = await LoginScreen.open();
+        const signedIn = await loginScreen().open();
         if (!signedIn || !shown.current) return;
       }
-      await CheckoutScreen.open();
+      await checkoutScreen().open();
     } finally {
       opening.current = false;
     }
@@ -122,7 +129,7 @@ const _Line = memo(function _Line({ productId }: { productId: number }) {
   );
   if (!line) return null;
   const remove = () => cart.remove(productId);
-  const open = () => void ProductScreen.open(productId);
+  const open = () => void productScreen().open(productId);
 
   return (
     <SwipeToRemove style={styles.swipe} onRemove={remove}>

@@ -21,7 +21,10 @@ import { useApi, useAuth, useSettings } from '../../core/state/services';
 import { iconFor } from '../../widgets/common/icon_for';
 import { MessageView } from '../../widgets/common/message_view';
 import { Segmented } from '../../widgets/common/segmented';
-import { ProductListScreen } from './product_list_screen';
+
+// The pages this tab opens are required when first opened: the tab is built at start-up.
+const productListScreen = () =>
+  (require('./product_list_screen') as typeof import('./product_list_screen')).ProductListScreen;
 
 /** What one line of the list shows, made afresh on every render from a problem or a category. */
 type _Row = {
@@ -95,7 +98,7 @@ function problemRow(problem: Problem): _Row {
     subtitle: problem.hint,
     icon: problem.icon,
     count: problem.productCount,
-    onTap: () => void ProductListScreen.open({ title: problem.name, problemId: problem.id }),
+    onTap: () => void productListScreen().open({ title: problem.name, problemId: problem.id }),
   };
 }
 
@@ -107,7 +110,7 @@ function categoryRow(category: Category): _Row {
     icon: category.icon,
     count: category.productCount,
     onTap: () =>
-      void ProductListScreen.open({
+      void productListScreen().open({
         title: category.name,
         categoryId: category.id,
       }),
@@ -162,7 +165,7 @@ export function CatalogScreen() {
               accessibilityRole="button"
               accessibilityLabel={s.catalogSearch}
               onPress={() =>
-                void ProductListScreen.open({
+                void productListScreen().open({
                   title: s.catalogSearch,
                   startSearch: true,
                 })

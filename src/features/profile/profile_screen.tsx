@@ -36,8 +36,12 @@ import { DialogButton } from '../../widgets/common/dialog_button';
 import { openWhatsApp } from '../../widgets/common/open_whatsapp';
 import { Segmented } from '../../widgets/common/segmented';
 import { showSnack } from '../../widgets/common/snack';
-import { LoginScreen } from '../auth/login_screen';
-import { OrdersScreen } from '../orders/order_screen';
+
+// The pages this tab opens are required when first opened: the tab is built at start-up.
+const loginScreen = () =>
+  (require('../auth/login_screen') as typeof import('../auth/login_screen')).LoginScreen;
+const ordersScreen = () =>
+  (require('../orders/order_screen') as typeof import('../orders/order_screen')).OrdersScreen;
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
@@ -183,9 +187,11 @@ function AccountCard({ s, onEdit }: { s: S; onEdit: () => void }) {
           onPress={() => {
             if (opening.current) return;
             opening.current = true;
-            LoginScreen.open().finally(() => {
-              opening.current = false;
-            });
+            loginScreen()
+              .open()
+              .finally(() => {
+                opening.current = false;
+              });
           }}
         >
           {s.login}
@@ -285,9 +291,11 @@ export function ProfileScreen() {
         onTap: () => {
           if (openingOrders.current) return;
           openingOrders.current = true;
-          OrdersScreen.open().finally(() => {
-            openingOrders.current = false;
-          });
+          ordersScreen()
+            .open()
+            .finally(() => {
+              openingOrders.current = false;
+            });
         },
       }),
     );
