@@ -158,6 +158,7 @@ async function main() {
         firstScreenVisibleMs: figure('visibleMs'),
         scriptDurationMs: figure('scriptMs'),
         jsHeapUsedMB: figure('heapMB', 2),
+        jsHeapUsedBeforeGcMB: figure('heapBeforeGcMB', 2),
         scriptLoadedMs: figure('scriptLoadedMs'),
         appRequests: {
           storeStartMs: summary(runs.app.map((r) => r.storeRequestMs)),

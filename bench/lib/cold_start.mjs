@@ -61,11 +61,17 @@ export async function coldLoad(browser, { url, mode, cpu, collect = false }) {
     });
     const { metrics } = await cdp.send('Performance.getMetrics');
     const metric = (name) => metrics.find((m) => m.name === name)?.value ?? null;
+    // The heap the page holds: what V8 has not yet collected depends on when its collector last
+    // ran (one run in ten of the same build read 2 MB more), so both builds are read after one.
+    await cdp.send('HeapProfiler.collectGarbage');
+    const after = (await cdp.send('Performance.getMetrics')).metrics;
+    const heapAfterGc = after.find((m) => m.name === 'JSHeapUsedSize')?.value ?? null;
     const result = {
       fcpMs,
       visibleMs,
       scriptMs: metric('ScriptDuration') === null ? null : metric('ScriptDuration') * 1000,
-      heapMB: metric('JSHeapUsedSize') === null ? null : metric('JSHeapUsedSize') / 2 ** 20,
+      heapMB: heapAfterGc === null ? null : heapAfterGc / 2 ** 20,
+      heapBeforeGcMB: metric('JSHeapUsedSize') === null ? null : metric('JSHeapUsedSize') / 2 ** 20,
       scriptLoadedMs: timeline.script?.end ?? null,
       storeRequestMs: timeline.store?.start ?? null,
       homeRequestMs: timeline.homeProducts?.start ?? null,
