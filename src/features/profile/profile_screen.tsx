@@ -3,10 +3,7 @@ import { Fragment, type ReactNode, useEffect, useRef, useState } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Appbar from 'react-native-paper/lib/module/components/Appbar';
 import Button from 'react-native-paper/lib/module/components/Button/Button';
-import Dialog from 'react-native-paper/lib/module/components/Dialog/Dialog';
 import IconButton from 'react-native-paper/lib/module/components/IconButton/IconButton';
-import Portal from 'react-native-paper/lib/module/components/Portal/Portal';
-import TextInput from 'react-native-paper/lib/module/components/TextInput/TextInput';
 import { useTabShown } from '../../app/app';
 import {
   appBar,
@@ -23,7 +20,6 @@ import {
   palePhoneText,
   primary,
   surface,
-  textField,
   white,
 } from '../../app/theme';
 import { ApiException } from '../../core/api/api_client';
@@ -32,22 +28,23 @@ import type { Customer } from '../../core/models/models';
 import { useWatch } from '../../core/state/notifier';
 import { useAuth, useSettings } from '../../core/state/services';
 import { formatPhone } from '../../core/utils/phone';
-import { DialogButton } from '../../widgets/common/dialog_button';
 import { openWhatsApp } from '../../widgets/common/open_whatsapp';
 import { Segmented } from '../../widgets/common/segmented';
 import { showSnack } from '../../widgets/common/snack';
+import type { DialogRequest } from './profile_dialogs';
 
 // The pages this tab opens are required when first opened: the tab is built at start-up.
 const loginScreen = () =>
   (require('../auth/login_screen') as typeof import('../auth/login_screen')).LoginScreen;
+// Their fields and buttons are required with the first dialog.
+const profileDialog = () =>
+  (require('./profile_dialogs') as typeof import('./profile_dialogs')).ProfileDialog;
 const ordersScreen = () =>
   (require('../orders/order_screen') as typeof import('../orders/order_screen')).OrdersScreen;
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
 const LANGUAGES = ['ru', 'ky'] as const;
-// The same in both languages.
-const OK = 'OK';
 // The compact segments are 36 high with their border; the slop brings each touch target to 48.
 const SEGMENT_SLOP = { top: 6, bottom: 6 } as const;
 
@@ -126,52 +123,6 @@ function _group(tiles: ReactNode[]): ReactNode {
   );
 }
 
-type DialogRequest =
-  | { kind: 'name'; s: S; initial: string; done: (name: string | null) => void }
-  | { kind: 'delete'; s: S; done: (confirmed: boolean) => void };
-
-function NameDialog({ request }: { request: Extract<DialogRequest, { kind: 'name' }> }) {
-  // The field exists only while the dialog does.
-  const [text, setText] = useState(request.initial);
-  const { s, done } = request;
-  return (
-    <Dialog visible onDismiss={() => done(null)}>
-      <Dialog.Title>{s.yourName}</Dialog.Title>
-      <Dialog.Content>
-        <TextInput
-          {...textField}
-          value={text}
-          onChangeText={setText}
-          autoFocus
-          autoCapitalize="words"
-          autoCorrect={false}
-          accessibilityLabel={s.yourName}
-        />
-      </Dialog.Content>
-      <Dialog.Actions>
-        <DialogButton label={s.cancel} color={primary} onPress={() => done(null)} />
-        <DialogButton label={OK} color={primary} onPress={() => done(text.trim())} />
-      </Dialog.Actions>
-    </Dialog>
-  );
-}
-
-function DeleteDialog({ request }: { request: Extract<DialogRequest, { kind: 'delete' }> }) {
-  const { s, done } = request;
-  return (
-    <Dialog visible onDismiss={() => done(false)}>
-      <Dialog.Title>{s.deleteAccount}</Dialog.Title>
-      <Dialog.Content>
-        <Text style={styles.dialogText}>{s.deleteAccountConfirm}</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <DialogButton label={s.cancel} color={primary} onPress={() => done(false)} />
-        <DialogButton label={s.delete} color={errorRed} onPress={() => done(true)} />
-      </Dialog.Actions>
-    </Dialog>
-  );
-}
-
 function AccountCard({ s, onEdit }: { s: S; onEdit: () => void }) {
   const auth = useAuth();
   // Guards against a second login page from a quick double tap.
@@ -224,6 +175,7 @@ export function ProfileScreen() {
   const auth = useWatch(useAuth());
   const settings = useWatch(useSettings());
   const [dialog, setDialog] = useState<DialogRequest | null>(null);
+  const ShownDialog = dialog ? profileDialog() : null;
   const mounted = useRef(true);
   const openingOrders = useRef(false);
   const shown = useTabShown();
@@ -399,10 +351,7 @@ export function ProfileScreen() {
           <Text style={styles.footer}>Merok · مروك</Text>
         </ScrollView>
       )}
-      <Portal>
-        {dialog?.kind === 'name' && <NameDialog request={dialog} />}
-        {dialog?.kind === 'delete' && <DeleteDialog request={dialog} />}
-      </Portal>
+      {ShownDialog && dialog && <ShownDialog request={dialog} />}
     </View>
   );
 }
@@ -447,6 +396,5 @@ const styles = StyleSheet.create({
   segments: { flexGrow: 0 },
   segment: { minWidth: 56, flexGrow: 0 },
   // Paper packs dialog buttons tightly (38 high, "OK" 36 wide); these keep them easy to hit.
-  dialogText: { color: ink, fontSize: 14, lineHeight: 20, ...font(400) },
   footer: { marginTop: 24, textAlign: 'center', color: muted, ...font(600) },
 });
