@@ -1,4 +1,5 @@
 // One deep import per face: the package's index also pulls in its hooks and a metadata table.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Onest_100Thin } from '@expo-google-fonts/onest/100Thin';
 import { Onest_200ExtraLight } from '@expo-google-fonts/onest/200ExtraLight';
 import { Onest_300Light } from '@expo-google-fonts/onest/300Light';
@@ -125,7 +126,12 @@ export const FIRST_SCREEN_WEIGHTS: readonly FontWeight[] = [400, 500, 600, 700, 
  */
 export function loadAppFonts(): Promise<void> {
   const first = FIRST_SCREEN_WEIGHTS.map((w) => familyByWeight[w]);
-  return registerFonts(onestFonts, first).catch(() => undefined);
+  // The icon font too, ahead of the first screen: an icon drawn before its font is in shows
+  // nothing, and every icon on screen renders again once it arrives.
+  const icons = MaterialIcons.loadFont().catch(() => undefined);
+  return Promise.all([registerFonts(onestFonts, first).catch(() => undefined), icons]).then(
+    () => undefined,
+  );
 }
 
 // ---------------------------------------------------------------------------------------------

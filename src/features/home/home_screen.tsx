@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, type ReactNode, useCallback, useEffect, useMemo } from 'react';
 import {
+  ActivityIndicator,
   Platform,
   Pressable,
   RefreshControl,
@@ -9,7 +10,6 @@ import {
   Text,
   View,
 } from 'react-native';
-import ActivityIndicator from 'react-native-paper/lib/module/components/ActivityIndicator';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MainShell } from '../../app/app';
 import { openPage } from '../../app/navigation';
@@ -207,7 +207,15 @@ export function HomeScreen() {
   if (state._loading) {
     body = (
       <View style={styles.fill}>
-        <ActivityIndicator color={deepGreen} />
+        {/* The platform's own: drawn by CSS on the web, where Paper's runs a script every frame
+            while start-up still needs the time. Paper's size. */}
+        <ActivityIndicator
+          color={deepGreen}
+          size={24}
+          accessible
+          accessibilityRole="progressbar"
+          accessibilityState={{ busy: true }}
+        />
       </View>
     );
   } else if (!showContent) {
