@@ -678,7 +678,8 @@ const styles = StyleSheet.create({
     position: 'absolute',
     right: 16,
     bottom: PANEL_OVERLAP + 12,
-    backgroundColor: 'rgba(0,0,0,0.45)',
+    // Dark enough for its white text (5.7:1) over the palest picture.
+    backgroundColor: 'rgba(0,0,0,0.6)',
     borderRadius: 10,
     paddingHorizontal: 8,
     paddingVertical: 3,
