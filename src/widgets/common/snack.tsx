@@ -1,6 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet } from 'react-native';
+import Snackbar from 'react-native-paper/lib/module/components/Snackbar';
 import { useWatch, ValueNotifier } from '../../core/state/notifier';
 
 type Notice = { readonly id: number; readonly text: string; readonly visible: boolean };
@@ -84,10 +85,6 @@ export function SnackHost({ bottomOffset = 0 }: SnackHostProps) {
   const bar = useWatch(bars).value.at(-1)?.height ?? 0;
   const bottom = useWatch(inset).value + bar + bottomOffset;
   if (!notice) return null;
-  // Required with the first notice: nothing at start-up needs its code.
-  const Snackbar = (
-    require('react-native-paper/lib/module/components/Snackbar') as typeof import('react-native-paper/lib/module/components/Snackbar')
-  ).default;
   const dismiss = () => {
     // Only the notice that timed out; a newer one may already have replaced it.
     if (current.value?.id === notice.id) hideSnack();
