@@ -345,6 +345,10 @@ function listAndCardGoals(r) {
     cardComponents: { ...goal(card?.components ?? null, 30), card: card?.id ?? null },
     cardDomNodes: goal(card?.domNodes ?? null, 12),
     homeDomNodesWithProducts: goal(counts?.homeDomNodes ?? null, 350),
+    homeComponentsWithProducts: {
+      value: counts?.homeComponents ?? null,
+      note: 'component instances in the whole page, hidden tabs included (report only)',
+    },
     pictureRendersAgainForSameAddress: goal(scroll?.productImage.sameAgain ?? null, 0),
     recycledCardRendersForSameProduct: goal(scroll?.productCard.sameAgain ?? null, 0),
     gridSizeReadsPerCellPerStep: {

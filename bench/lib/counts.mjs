@@ -54,8 +54,13 @@ export function cardCountsInPage() {
     if (f) cards.push({ id: el.dataset.testid, ...countUnder(f) });
   }
   const largest = cards.reduce((a, b) => (b.domNodes > (a?.domNodes ?? -1) ? b : a), null);
+  // The whole page's component instances: from the root container's fiber down.
+  const root = document.getElementById('root');
+  const rootKey = root && Object.keys(root).find((k) => k.startsWith('__reactContainer$'));
+  const page = rootKey ? countUnder(root[rootKey]) : null;
   return {
     homeDomNodes: document.getElementsByTagName('*').length,
+    homeComponents: page ? page.components - 1 : null,
     cardsShown: cards.length,
     firstCard: cards[0] ?? null,
     largestCard: largest,
