@@ -26,6 +26,21 @@ function listScroll(page: Page): Promise<number> {
   });
 }
 
+/**
+ * The list's offset once it holds still: after a scroll the list may still correct its offset
+ * by a cell's height as it measures new cells (what shows stays where it is).
+ */
+async function settledScroll(page: Page): Promise<number> {
+  let last = await listScroll(page);
+  for (let i = 0; i < 20; i++) {
+    await page.waitForTimeout(250);
+    const now = await listScroll(page);
+    if (now === last) return now;
+    last = now;
+  }
+  throw new Error(`the list never held still (last at ${last})`);
+}
+
 test.describe('addresses', () => {
   test('Back and Forward walk the app: home → list → product → related product', async ({
     page,
@@ -96,12 +111,15 @@ test.describe('addresses', () => {
       await page.mouse.move(196, 600);
       for (let i = 0; i < 6; i++) await page.mouse.wheel(0, 400);
       await expect.poll(() => listScroll(page)).toBeGreaterThan(1500);
-      const before = await listScroll(page);
       const card = page
         .getByRole('button', { name: /, \d[\d\s]* сом/ })
         .filter({ visible: true })
         .nth(2);
       const name = ((await card.getAttribute('aria-label')) ?? '').split(',')[0];
+      // A click scrolls a card that is partly out of view into it first: the place to come back
+      // to is the one the shopper leaves from.
+      await card.scrollIntoViewIfNeeded();
+      const before = await settledScroll(page);
       await card.click();
       await expect(heading(page, name)).toBeVisible();
       await page.goBack();
