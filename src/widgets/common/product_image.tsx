@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, type ImageContentFit, type ImageSource } from 'expo-image';
-import { createElement, memo, useCallback, useRef, useState } from 'react';
+import { createElement, memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { imageFill, muted } from '../../app/theme';
 import { AppConfig } from '../../core/config/app_config';
@@ -81,17 +81,43 @@ const FILL_GONE = 'transparent';
 
 // On the web a picture is one <img> over its fill, drawn once: its load fades the picture in and
 // the fill out on the elements themselves, so a grid full of loading pictures costs React nothing
-// more. Both elements belong to one address (keyed by it): a reused cell starts from the fill.
+// more. A cell of a lazy list reused for another product keeps both elements (building them anew
+// was a third of what a reused card cost) and only changes the address: before that frame is
+// painted, the old picture and its fade are cleared at once, so the cell starts from the fill.
 function WebPicture({ uri, fit, onError }: WebPictureProps) {
   const box = useRef<HTMLDivElement>(null);
+  const image = useRef<HTMLImageElement>(null);
+  const shown = useRef(uri);
+  useLayoutEffect(() => {
+    if (shown.current === uri) return;
+    shown.current = uri;
+    const img = image.current;
+    const fill = box.current;
+    if (img) {
+      img.style.transition = 'none';
+      img.style.opacity = '0';
+    }
+    if (fill) {
+      fill.style.transition = 'none';
+      fill.style.backgroundColor = imageFill;
+    }
+  }, [uri]);
   const onLoad = useCallback((e: { currentTarget: HTMLImageElement }) => {
-    e.currentTarget.style.opacity = '1';
-    if (box.current) box.current.style.backgroundColor = FILL_GONE;
+    const img = e.currentTarget;
+    // A load that lands after the cell moved on to another address is not this picture's.
+    if (img.getAttribute('src') !== shown.current) return;
+    img.style.transition = IMAGE_FADE;
+    img.style.opacity = '1';
+    if (box.current) {
+      box.current.style.transition = FILL_FADE;
+      box.current.style.backgroundColor = FILL_GONE;
+    }
   }, []);
   return createElement(
     'div',
-    { key: uri, ref: box, style: webBox },
+    { ref: box, style: webBox },
     createElement('img', {
+      ref: image,
       src: uri,
       alt: '',
       loading: 'lazy',
@@ -104,6 +130,8 @@ function WebPicture({ uri, fit, onError }: WebPictureProps) {
   );
 }
 
+const IMAGE_FADE = `opacity ${FADE_IN.duration}ms ${FADE_IN.timing}`;
+const FILL_FADE = `background-color ${FILL_FADE_MS}ms ease-out`;
 const webFill = {
   position: 'absolute',
   top: 0,
@@ -115,7 +143,7 @@ const webFill = {
 const webBox = {
   ...webFill,
   backgroundColor: imageFill,
-  transition: `background-color ${FILL_FADE_MS}ms ease-out`,
+  transition: FILL_FADE,
 } as const;
 const webImage = {
   ...webFill,
@@ -123,7 +151,7 @@ const webImage = {
   height: '100%',
   objectPosition: 'center',
   opacity: 0,
-  transition: `opacity ${FADE_IN.duration}ms ${FADE_IN.timing}`,
+  transition: IMAGE_FADE,
 } as const;
 const webImageCover = { ...webImage, objectFit: 'cover' } as const;
 const webImageContain = { ...webImage, objectFit: 'contain' } as const;
