@@ -84,35 +84,48 @@ const FILL_GONE = 'transparent';
 // more. A cell of a lazy list reused for another product keeps both elements (building them anew
 // was a third of what a reused card cost) and only changes the address: before that frame is
 // painted, the old picture and its fade are cleared at once, so the cell starts from the fill.
+// The load is heard and the fades run (Web Animations, not CSS transitions) outside React: a CSS
+// transition sends four events that bubble up to React's root, and a grid's worth of pictures
+// landing together made that a hundred events in one frame.
 function WebPicture({ uri, fit, onError }: WebPictureProps) {
   const box = useRef<HTMLDivElement>(null);
   const image = useRef<HTMLImageElement>(null);
   const shown = useRef(uri);
+  const failed = useRef(onError);
+  failed.current = onError;
+  useLayoutEffect(() => {
+    const img = image.current;
+    if (!img) return;
+    const onLoad = () => {
+      // A load that lands after the cell moved on to another address is not this picture's.
+      if (img.getAttribute('src') !== shown.current) return;
+      img.style.opacity = '1';
+      img.animate?.(IMAGE_FADE_IN, FADE_IN_TIMING);
+      const fill = box.current;
+      if (fill) {
+        fill.style.backgroundColor = FILL_GONE;
+        fill.animate?.(FILL_FADE_OUT, FILL_FADE_TIMING);
+      }
+    };
+    const onFail = () => {
+      if (img.getAttribute('src') === shown.current) failed.current();
+    };
+    img.addEventListener('load', onLoad);
+    img.addEventListener('error', onFail);
+    return () => {
+      img.removeEventListener('load', onLoad);
+      img.removeEventListener('error', onFail);
+    };
+  }, []);
   useLayoutEffect(() => {
     if (shown.current === uri) return;
     shown.current = uri;
-    const img = image.current;
-    const fill = box.current;
-    if (img) {
-      img.style.transition = 'none';
-      img.style.opacity = '0';
+    for (const el of [image.current, box.current]) {
+      for (const fade of el?.getAnimations?.() ?? []) fade.cancel();
     }
-    if (fill) {
-      fill.style.transition = 'none';
-      fill.style.backgroundColor = imageFill;
-    }
+    if (image.current) image.current.style.opacity = '0';
+    if (box.current) box.current.style.backgroundColor = imageFill;
   }, [uri]);
-  const onLoad = useCallback((e: { currentTarget: HTMLImageElement }) => {
-    const img = e.currentTarget;
-    // A load that lands after the cell moved on to another address is not this picture's.
-    if (img.getAttribute('src') !== shown.current) return;
-    img.style.transition = IMAGE_FADE;
-    img.style.opacity = '1';
-    if (box.current) {
-      box.current.style.transition = FILL_FADE;
-      box.current.style.backgroundColor = FILL_GONE;
-    }
-  }, []);
   return createElement(
     'div',
     { ref: box, style: webBox },
@@ -124,14 +137,14 @@ function WebPicture({ uri, fit, onError }: WebPictureProps) {
       decoding: 'async',
       draggable: false,
       style: fit === 'contain' ? webImageContain : webImageCover,
-      onLoad,
-      onError,
     }),
   );
 }
 
-const IMAGE_FADE = `opacity ${FADE_IN.duration}ms ${FADE_IN.timing}`;
-const FILL_FADE = `background-color ${FILL_FADE_MS}ms ease-out`;
+const IMAGE_FADE_IN = { opacity: [0, 1] };
+const FADE_IN_TIMING = { duration: FADE_IN.duration, easing: FADE_IN.timing };
+const FILL_FADE_OUT = { backgroundColor: [imageFill, FILL_GONE] };
+const FILL_FADE_TIMING = { duration: FILL_FADE_MS, easing: 'ease-out' };
 const webFill = {
   position: 'absolute',
   top: 0,
@@ -143,7 +156,6 @@ const webFill = {
 const webBox = {
   ...webFill,
   backgroundColor: imageFill,
-  transition: FILL_FADE,
 } as const;
 const webImage = {
   ...webFill,
@@ -151,7 +163,6 @@ const webImage = {
   height: '100%',
   objectPosition: 'center',
   opacity: 0,
-  transition: IMAGE_FADE,
 } as const;
 const webImageCover = { ...webImage, objectFit: 'cover' } as const;
 const webImageContain = { ...webImage, objectFit: 'contain' } as const;
