@@ -69,6 +69,10 @@ export type AddButtonProps = {
 const ripple = { color: withOpacity(0xff17201a, 0.12), borderless: false } as const;
 const pressedSurface = 'rgb(241, 242, 242)';
 
+// The same element each time, so a reused cell's button leaves its icon alone.
+const addIcon = <MaterialIcons name="add" size={24} color={white} />;
+const addIconDisabled = <MaterialIcons name="add" size={24} color={disabledContent} />;
+
 /**
  * Puts one unit into the cart. It never changes its own look: the new quantity comes back
  * through the card's cart subscription.
@@ -93,7 +97,11 @@ export const _AddButton = function AddButton({ item, inCart, enabled }: AddButto
       testID={`add-${item.id}`}
     >
       {filled ? (
-        <MaterialIcons name="add" size={24} color={enabled ? white : disabledContent} />
+        enabled ? (
+          addIcon
+        ) : (
+          addIconDisabled
+        )
       ) : (
         <MemoText style={enabled ? styles.addCount : styles.addCountDisabled}>
           {String(inCart)}
