@@ -288,7 +288,7 @@ const keyOf = (item: ProductListItem) => String(item.id);
 // filled out of sight; a finger moves the list far less than this between two frames.
 const DRAW_AHEAD = 450;
 /** How long the list stays still before its tiles take the pointer again (see ProductGrid). */
-export const POINTER_BACK_MS = 150;
+export const POINTER_BACK_MS = 250;
 
 type InnerViewNode = { getInnerViewNode?: () => HTMLElement | null };
 
