@@ -252,9 +252,10 @@ test.describe('the product grid while it scrolls', () => {
       list.evaluate((el) => {
         el.scrollTop += 600;
       });
-    // The first step may reach the browser's hover update before the list hears of it.
+    // The first step may reach the browser's hover update (sent a moment after a scroll)
+    // before the list hears of it.
     await step();
-    await page.waitForTimeout(60);
+    await page.waitForTimeout(150);
     await page.evaluate(() => {
       (window as unknown as { __seen: { overTiles: number } }).__seen.overTiles = 0;
     });
@@ -268,19 +269,32 @@ test.describe('the product grid while it scrolls', () => {
     const top = await list.evaluate((el) => el.scrollTop);
     await page.mouse.wheel(0, 300);
     await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(top);
-    await page.waitForTimeout(300);
-    const tile = list.locator('[data-testid^="product-"]').filter({ has: page.locator('img') });
-    const target = await page.evaluate(
-      ({ x, y }) =>
-        document
-          .elementFromPoint(x, y)
-          ?.closest('[data-testid^="product-"]')
-          ?.getAttribute('data-testid') ?? null,
-      { x: box.x + box.width / 4, y: box.y + box.height / 2 },
-    );
-    expect(target).toMatch(/^product-\d+$/);
-    expect(await tile.count()).toBeGreaterThan(0);
-    await page.mouse.click(box.x + box.width / 4, box.y + box.height / 2);
+    // Once the list is still, the tile under the pointer takes it again, and a click opens it.
+    const centre = await list.evaluate((el) => {
+      const view = el.getBoundingClientRect();
+      for (const tile of el.querySelectorAll<HTMLElement>('[data-testid^="product-"]')) {
+        if (!/^product-\d+$/.test(tile.dataset.testid ?? '')) continue;
+        const r = tile.getBoundingClientRect();
+        if (r.top >= view.top && r.bottom <= view.bottom)
+          return { x: r.left + r.width / 2, y: r.top + r.height / 3, id: tile.dataset.testid };
+      }
+      return null;
+    });
+    if (!centre) throw new Error('no whole tile in sight');
+    await page.mouse.move(centre.x, centre.y);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          ({ x, y }) =>
+            document
+              .elementFromPoint(x, y)
+              ?.closest('[data-testid^="product-"]')
+              ?.getAttribute('data-testid') ?? null,
+          centre,
+        ),
+      )
+      .toBe(centre.id);
+    await page.mouse.click(centre.x, centre.y);
     await expect(page).toHaveURL(/product/i);
   });
 });
