@@ -255,7 +255,7 @@ test.describe('the product grid while it scrolls', () => {
     // The first step may reach the browser's hover update (sent a moment after a scroll)
     // before the list hears of it.
     await step();
-    await page.waitForTimeout(150);
+    await page.waitForTimeout(100);
     await page.evaluate(() => {
       (window as unknown as { __seen: { overTiles: number } }).__seen.overTiles = 0;
     });

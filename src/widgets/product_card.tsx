@@ -69,10 +69,6 @@ export type AddButtonProps = {
 const ripple = { color: withOpacity(0xff17201a, 0.12), borderless: false } as const;
 const pressedSurface = 'rgb(241, 242, 242)';
 
-// The same element each time, so a reused cell's button leaves its icon alone.
-const addIcon = <MaterialIcons name="add" size={24} color={white} />;
-const addIconDisabled = <MaterialIcons name="add" size={24} color={disabledContent} />;
-
 /**
  * Puts one unit into the cart. It never changes its own look: the new quantity comes back
  * through the card's cart subscription.
@@ -97,11 +93,7 @@ export const _AddButton = function AddButton({ item, inCart, enabled }: AddButto
       testID={`add-${item.id}`}
     >
       {filled ? (
-        enabled ? (
-          addIcon
-        ) : (
-          addIconDisabled
-        )
+        <MaterialIcons name="add" size={24} color={enabled ? white : disabledContent} />
       ) : (
         <MemoText style={enabled ? styles.addCount : styles.addCountDisabled}>
           {String(inCart)}
@@ -288,7 +280,7 @@ const keyOf = (item: ProductListItem) => String(item.id);
 // filled out of sight; a finger moves the list far less than this between two frames.
 const DRAW_AHEAD = 450;
 /** How long the list stays still before its tiles take the pointer again (see ProductGrid). */
-export const POINTER_BACK_MS = 250;
+export const POINTER_BACK_MS = 150;
 
 type InnerViewNode = { getInnerViewNode?: () => HTMLElement | null };
 

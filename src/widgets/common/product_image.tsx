@@ -93,9 +93,6 @@ function WebPicture({ uri, fit, onError }: WebPictureProps) {
   const shown = useRef(uri);
   const failed = useRef(onError);
   failed.current = onError;
-  // Kept rather than asked for again (getAnimations() brings the page's styles up to date, once
-  // per reused cell in the commit that moved them).
-  const fades = useRef<Animation[]>([]);
   useLayoutEffect(() => {
     const img = image.current;
     if (!img) return;
@@ -103,11 +100,12 @@ function WebPicture({ uri, fit, onError }: WebPictureProps) {
       // A load that lands after the cell moved on to another address is not this picture's.
       if (img.getAttribute('src') !== shown.current) return;
       img.style.opacity = '1';
+      img.animate?.(IMAGE_FADE_IN, FADE_IN_TIMING);
       const fill = box.current;
-      if (fill) fill.style.backgroundColor = FILL_GONE;
-      if (typeof img.animate !== 'function') return;
-      fades.current = [img.animate(IMAGE_FADE_IN, FADE_IN_TIMING)];
-      if (fill) fades.current.push(fill.animate(FILL_FADE_OUT, FILL_FADE_TIMING));
+      if (fill) {
+        fill.style.backgroundColor = FILL_GONE;
+        fill.animate?.(FILL_FADE_OUT, FILL_FADE_TIMING);
+      }
     };
     const onFail = () => {
       if (img.getAttribute('src') === shown.current) failed.current();
@@ -122,8 +120,9 @@ function WebPicture({ uri, fit, onError }: WebPictureProps) {
   useLayoutEffect(() => {
     if (shown.current === uri) return;
     shown.current = uri;
-    for (const fade of fades.current) fade.cancel();
-    fades.current = [];
+    for (const el of [image.current, box.current]) {
+      for (const fade of el?.getAnimations?.() ?? []) fade.cancel();
+    }
     if (image.current) image.current.style.opacity = '0';
     if (box.current) box.current.style.backgroundColor = imageFill;
   }, [uri]);
