@@ -131,3 +131,170 @@ test.describe('product cards', () => {
     expect((counts as { pictureRenders: number }).pictureRenders).toBeGreaterThan(10);
   });
 });
+
+test.describe('the product grid while it scrolls', () => {
+  test.use({ extraProducts: 60 });
+
+  test('a reused cell keeps its picture and shows the new one from the fill; its fades send the page no transition events', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const seen = { transitions: 0 };
+      for (const type of ['transitionrun', 'transitionstart', 'transitionend', 'transitioncancel'])
+        window.addEventListener(
+          type,
+          (e) => {
+            // A picture or the fill under it.
+            const el = e.target as Element;
+            if (el.tagName === 'IMG' || el.querySelector?.(':scope > img')) seen.transitions++;
+          },
+          true,
+        );
+      (window as unknown as Record<string, unknown>).__seen = seen;
+    });
+    await openApp(page);
+    await page.getByRole('button', { name: 'Все', exact: true }).first().click();
+    const list = page.getByTestId('product-list');
+    await expect(list.locator('img').first()).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    await expect
+      .poll(() => list.evaluate((el) => [...el.querySelectorAll('img')].every((i) => i.complete)))
+      .toBe(true);
+    // Marks every picture element, with the address it shows now.
+    const before = await list.evaluate((el) =>
+      [...el.querySelectorAll('img')].map((img, i) => {
+        img.dataset.mark = String(i);
+        return img.getAttribute('src');
+      }),
+    );
+    for (let i = 0; i < 6; i++) {
+      await list.evaluate((el) => {
+        el.scrollTop += 600;
+      });
+      await page.waitForTimeout(150);
+    }
+    // The same elements, most of them now for other products: none was built anew.
+    const after = await list.evaluate((el) =>
+      [...el.querySelectorAll('img')].map((img) => ({
+        mark: img.dataset.mark ?? null,
+        src: img.getAttribute('src'),
+      })),
+    );
+    // (The list may add a cell or two as it goes; those are new.)
+    const kept = new Set(after.map((a) => a.mark));
+    expect(before.filter((_, i) => !kept.has(String(i)))).toEqual([]);
+    const moved = after.filter((a) => a.mark !== null && a.src !== before[Number(a.mark)]);
+    expect(moved.length).toBeGreaterThan(before.length / 2);
+
+    // One more step: the moment a cell takes its new address, the old picture is gone (hidden,
+    // over the fill); once the new one has loaded, it shows.
+    const firstFrame = await list.evaluate(
+      (el) =>
+        new Promise<{ opacity: string; fill: string }[]>((resolve) => {
+          const observer = new MutationObserver((records) => {
+            observer.disconnect();
+            resolve(
+              records.map((r) => ({
+                opacity: getComputedStyle(r.target as Element).opacity,
+                fill: getComputedStyle((r.target as Element).parentElement as Element)
+                  .backgroundColor,
+              })),
+            );
+          });
+          observer.observe(el, { attributes: true, attributeFilter: ['src'], subtree: true });
+          el.scrollTop += 600;
+        }),
+    );
+    expect(firstFrame.length).toBeGreaterThan(0);
+    for (const cell of firstFrame) {
+      expect(cell.opacity).toBe('0');
+      expect(cell.fill).not.toBe('rgba(0, 0, 0, 0)');
+    }
+    await page.waitForLoadState('networkidle');
+    await expect
+      .poll(() =>
+        list.evaluate((el) =>
+          [...el.querySelectorAll('img')].every(
+            (i) =>
+              i.complete &&
+              getComputedStyle(i).opacity === '1' &&
+              getComputedStyle(i.parentElement as Element).backgroundColor === 'rgba(0, 0, 0, 0)',
+          ),
+        ),
+      )
+      .toBe(true);
+    const seen = await page.evaluate(() => (window as unknown as Record<string, unknown>).__seen);
+    expect(seen).toEqual({ transitions: 0 });
+  });
+
+  test('a mouse resting over the list hovers no tile while it moves, and clicks land once it is still', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const seen = { overTiles: 0 };
+      window.addEventListener(
+        'pointerover',
+        (e) => {
+          if ((e.target as Element).closest?.('[data-testid^="product-"]')) seen.overTiles++;
+        },
+        true,
+      );
+      (window as unknown as Record<string, unknown>).__seen = seen;
+    });
+    await openApp(page);
+    await page.getByRole('button', { name: 'Все', exact: true }).first().click();
+    const list = page.getByTestId('product-list');
+    await expect(list.locator('img').first()).toBeVisible();
+    const box = await list.boundingBox();
+    if (!box) throw new Error('the list has no box');
+    await page.mouse.move(box.x + box.width / 4, box.y + box.height / 2);
+    const step = () =>
+      list.evaluate((el) => {
+        el.scrollTop += 600;
+      });
+    // The first step may reach the browser's hover update (sent a moment after a scroll)
+    // before the list hears of it.
+    await step();
+    await page.waitForTimeout(100);
+    await page.evaluate(() => {
+      (window as unknown as { __seen: { overTiles: number } }).__seen.overTiles = 0;
+    });
+    for (let i = 0; i < 5; i++) {
+      await step();
+      await page.waitForTimeout(60);
+    }
+    const seen = await page.evaluate(() => (window as unknown as Record<string, unknown>).__seen);
+    expect(seen).toEqual({ overTiles: 0 });
+    // The list still moves under the wheel meanwhile, and once still a click opens the tile.
+    const top = await list.evaluate((el) => el.scrollTop);
+    await page.mouse.wheel(0, 300);
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(top);
+    // Once the list is still, the tile under the pointer takes it again, and a click opens it.
+    const centre = await list.evaluate((el) => {
+      const view = el.getBoundingClientRect();
+      for (const tile of el.querySelectorAll<HTMLElement>('[data-testid^="product-"]')) {
+        if (!/^product-\d+$/.test(tile.dataset.testid ?? '')) continue;
+        const r = tile.getBoundingClientRect();
+        if (r.top >= view.top && r.bottom <= view.bottom)
+          return { x: r.left + r.width / 2, y: r.top + r.height / 3, id: tile.dataset.testid };
+      }
+      return null;
+    });
+    if (!centre) throw new Error('no whole tile in sight');
+    await page.mouse.move(centre.x, centre.y);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          ({ x, y }) =>
+            document
+              .elementFromPoint(x, y)
+              ?.closest('[data-testid^="product-"]')
+              ?.getAttribute('data-testid') ?? null,
+          centre,
+        ),
+      )
+      .toBe(centre.id);
+    await page.mouse.click(centre.x, centre.y);
+    await expect(page).toHaveURL(/product/i);
+  });
+});

@@ -13,6 +13,7 @@ import {
   type ReactElement,
   useCallback,
   useDeferredValue,
+  useEffect,
   useMemo,
   useRef,
   useState,
@@ -23,6 +24,7 @@ import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  Platform,
   Pressable,
   type PressableStateCallbackType,
   StyleSheet,
@@ -277,6 +279,10 @@ const keyOf = (item: ProductListItem) => String(item.id);
 // moment after the scroll step that brought it (see ProductCard), so it needs a margin to be
 // filled out of sight; a finger moves the list far less than this between two frames.
 const DRAW_AHEAD = 450;
+/** How long the list stays still before its tiles take the pointer again (see ProductGrid). */
+export const POINTER_BACK_MS = 150;
+
+type InnerViewNode = { getInnerViewNode?: () => HTMLElement | null };
 
 /**
  * The products as rows of tiles inside `margins`, built lazily. It is a whole scrolling list:
@@ -321,6 +327,30 @@ export function ProductGrid({
   const restore = useCallback(() => {
     listRef.current?.scrollToOffset({ offset: place.current.offset, animated: false });
   }, []);
+  // A mouse resting over a moving list lands on another tile at every step, and the browser
+  // sends the tiles pointer and mouse events for it: each one went through React, and the tiles
+  // it left and entered drew again for their hover shade — half of a scroll step's time at 4×.
+  // While the list moves, its content takes no pointer; the scroller itself still does, so the
+  // wheel and the scroll bar go on working. A tap or a click lands once the list is still.
+  const pointerBack = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const pausePointer = useCallback(() => {
+    if (Platform.OS !== 'web') return;
+    const scroller = listRef.current?.getNativeScrollRef() as InnerViewNode | null | undefined;
+    const content = scroller?.getInnerViewNode?.();
+    if (!content) return;
+    if (pointerBack.current === null) content.style.pointerEvents = 'none';
+    else clearTimeout(pointerBack.current);
+    pointerBack.current = setTimeout(() => {
+      pointerBack.current = null;
+      content.style.pointerEvents = '';
+    }, POINTER_BACK_MS);
+  }, []);
+  useEffect(
+    () => () => {
+      if (pointerBack.current !== null) clearTimeout(pointerBack.current);
+    },
+    [],
+  );
   const handleScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const p = place.current;
@@ -330,6 +360,7 @@ export function ProductGrid({
       if (width === 0 || height === 0) p.hidden = true;
       const y = e.nativeEvent.contentOffset.y;
       if (p.hidden) return;
+      pausePointer();
       if (p.restoring) {
         if (Math.abs(y - p.offset) >= 1) return;
         p.restoring = false;
@@ -337,7 +368,7 @@ export function ProductGrid({
       p.offset = y;
       onScroll?.(e);
     },
-    [onScroll],
+    [onScroll, pausePointer],
   );
   const handleContentSize = useCallback(
     (w: number, h: number) => {

@@ -15,6 +15,21 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => ({
   measureItemLayout: () => ({ x: 0, y: 0, width: 100, height: 100 }),
 }));
 
+// Counts how often the search field draws its magnifier, i.e. how often the field itself draws.
+const mockSearchIconRenders = jest.fn();
+jest.mock('@expo/vector-icons/MaterialIcons', () => {
+  const Actual = jest.requireActual('@expo/vector-icons/MaterialIcons').default;
+  return {
+    __esModule: true,
+    default: class CountedIcon extends Actual {
+      render() {
+        if ((this.props as { name?: string }).name === 'search') mockSearchIconRenders();
+        return super.render();
+      }
+    },
+  };
+});
+
 type Params = RootStackParamList['ProductList'];
 
 const ru = new S('ru');
@@ -351,6 +366,24 @@ describe('paging', () => {
     expect(server.requests).toHaveLength(10);
     expect(screen.getByText(ru.productsCount(200))).toBeTruthy();
     expect(most).toBeLessThan(60);
+  });
+});
+
+describe('drawing cost', () => {
+  it('loading more pages leaves the search field alone; typing in it draws it', async () => {
+    const { server } = catalogue(45);
+    show(server);
+    await settle();
+    const drawn = mockSearchIconRenders.mock.calls.length;
+    expect(drawn).toBeGreaterThan(0);
+    await scrollToEnd();
+    await scrollToEnd();
+    expect(server.requests.map((u) => u.searchParams.get('page'))).toEqual(['1', '2', '3']);
+    expect(names()).toContain('Товар 45');
+    expect(mockSearchIconRenders).toHaveBeenCalledTimes(drawn);
+
+    fireEvent.changeText(searchField(), 'Товар 4');
+    expect(mockSearchIconRenders.mock.calls.length).toBeGreaterThan(drawn);
   });
 });
 

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useState } from 'react';
 import {
   ActivityIndicator,
   type NativeScrollEvent,
@@ -169,14 +169,6 @@ export function ProductListScreen({ route, navigation }: Props) {
   // Four chips never fit a phone's row in Kyrgyz, and a row cut at the edge hid the fourth:
   // a phone shows them two by two, wider screens in one row.
   const chipsTwoByTwo = width < CHIPS_IN_ONE_ROW;
-  const sortKeys = useRadioKeys(
-    SORTS.length,
-    SORTS.findIndex((sort) => sort.value === state._sort),
-    (i) => {
-      const sort = SORTS[i];
-      if (sort) state._sortChosen(sort.value);
-    },
-  );
 
   useEffect(() => {
     state.mounted = true;
@@ -197,48 +189,17 @@ export function ProductListScreen({ route, navigation }: Props) {
     state._scrolled(contentOffset.y, contentSize.height - layoutMeasurement.height);
   };
 
+  // The search field, the sort choices and the title bar are drawn again only when what they
+  // show changes, not with every page of results the list loads below them.
   const header = (
-    <View>
-      <TextInput
-        {...textField}
-        value={state._query}
-        onChangeText={(text) => state._queryChanged(text)}
-        placeholder={s.searchHint}
-        accessibilityLabel={s.searchHint}
-        autoFocus={params.startSearch === true}
-        returnKeyType="search"
-        // The search runs after the pause; the search key only puts the keyboard away.
-        submitBehavior="blurAndSubmit"
-        autoCorrect={false}
-        left={
-          <TextInput.Icon
-            icon={({ size }) => <MaterialIcons name="search" size={size} color={muted} />}
-            accessibilityElementsHidden
-            importantForAccessibility="no"
-            // Paper draws the icon as a button; on the web it must be neither read nor tabbed to.
-            aria-hidden
-            focusable={false}
-          />
-        }
-        style={[textField.style, styles.search]}
-        testID="product-search"
-      />
-      {!state.isSale && (
-        <View role="radiogroup" style={styles.chips}>
-          {SORTS.map((sort, i) => (
-            <SortChip
-              key={sort.value}
-              label={sort.label(s)}
-              selected={sort.value === state._sort}
-              onPress={() => state._sortChosen(sort.value)}
-              keys={sortKeys(i)}
-              half={chipsTwoByTwo}
-            />
-          ))}
-        </View>
-      )}
-      {state._total > 0 && <Text style={styles.count}>{s.productsCount(state._total)}</Text>}
-    </View>
+    <ListHeader
+      state={state}
+      query={state._query}
+      sort={state._sort}
+      total={state._total}
+      autoFocus={params.startSearch === true}
+      chipsTwoByTwo={chipsTwoByTwo}
+    />
   );
 
   let empty: React.ReactElement;
@@ -286,24 +247,7 @@ export function ProductListScreen({ route, navigation }: Props) {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header mode={appBar.mode} elevated={appBar.elevated} style={appBar.style}>
-        <BackAction onPress={() => navigation.goBack()} color={appBar.color} />
-        <Appbar.Content
-          title={
-            // Problem and category names run long in Kyrgyz: two lines rather than an ellipsis.
-            <Text
-              accessibilityRole="header"
-              numberOfLines={2}
-              style={[
-                appBar.titleStyle,
-                title.length > LONG_TITLE ? styles.titleLong : styles.title,
-              ]}
-            >
-              {title}
-            </Text>
-          }
-        />
-      </Appbar.Header>
+      <TitleBar title={title} navigation={navigation} />
       <ProductGrid
         items={state._items}
         margins={{ left: 16, top: 12, right: 16, bottom: 16 }}
@@ -324,6 +268,103 @@ export function ProductListScreen({ route, navigation }: Props) {
 
 /** Pushes the list; settles when the page is closed. */
 ProductListScreen.open = (params: Params) => openPage('ProductList', params);
+
+type ListHeaderProps = {
+  state: _ProductListScreenState;
+  query: string;
+  sort: string;
+  total: number;
+  autoFocus: boolean;
+  chipsTwoByTwo: boolean;
+};
+
+const ListHeader = memo(function ListHeader({
+  state,
+  query,
+  sort,
+  total,
+  autoFocus,
+  chipsTwoByTwo,
+}: ListHeaderProps) {
+  const s = useS();
+  const sortKeys = useRadioKeys(
+    SORTS.length,
+    SORTS.findIndex((choice) => choice.value === sort),
+    (i) => {
+      const choice = SORTS[i];
+      if (choice) state._sortChosen(choice.value);
+    },
+  );
+  return (
+    <View>
+      <TextInput
+        {...textField}
+        value={query}
+        onChangeText={(text) => state._queryChanged(text)}
+        placeholder={s.searchHint}
+        accessibilityLabel={s.searchHint}
+        autoFocus={autoFocus}
+        returnKeyType="search"
+        // The search runs after the pause; the search key only puts the keyboard away.
+        submitBehavior="blurAndSubmit"
+        autoCorrect={false}
+        left={
+          <TextInput.Icon
+            icon={({ size }) => <MaterialIcons name="search" size={size} color={muted} />}
+            accessibilityElementsHidden
+            importantForAccessibility="no"
+            // Paper draws the icon as a button; on the web it must be neither read nor tabbed to.
+            aria-hidden
+            focusable={false}
+          />
+        }
+        style={[textField.style, styles.search]}
+        testID="product-search"
+      />
+      {!state.isSale && (
+        <View role="radiogroup" style={styles.chips}>
+          {SORTS.map((choice, i) => (
+            <SortChip
+              key={choice.value}
+              label={choice.label(s)}
+              selected={choice.value === sort}
+              onPress={() => state._sortChosen(choice.value)}
+              keys={sortKeys(i)}
+              half={chipsTwoByTwo}
+            />
+          ))}
+        </View>
+      )}
+      {total > 0 && <Text style={styles.count}>{s.productsCount(total)}</Text>}
+    </View>
+  );
+});
+
+const TitleBar = memo(function TitleBar({
+  title,
+  navigation,
+}: {
+  title: string;
+  navigation: Props['navigation'];
+}) {
+  return (
+    <Appbar.Header mode={appBar.mode} elevated={appBar.elevated} style={appBar.style}>
+      <BackAction onPress={() => navigation.goBack()} color={appBar.color} />
+      <Appbar.Content
+        title={
+          // Problem and category names run long in Kyrgyz: two lines rather than an ellipsis.
+          <Text
+            accessibilityRole="header"
+            numberOfLines={2}
+            style={[appBar.titleStyle, title.length > LONG_TITLE ? styles.titleLong : styles.title]}
+          >
+            {title}
+          </Text>
+        }
+      />
+    </Appbar.Header>
+  );
+});
 
 /**
  * One sort choice: a pill, filled when chosen. A radio, so screen readers hear which sort is on,

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, type ImageContentFit, type ImageSource } from 'expo-image';
-import { createElement, memo, useCallback, useRef, useState } from 'react';
+import { createElement, memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { imageFill, muted } from '../../app/theme';
 import { AppConfig } from '../../core/config/app_config';
@@ -81,29 +81,70 @@ const FILL_GONE = 'transparent';
 
 // On the web a picture is one <img> over its fill, drawn once: its load fades the picture in and
 // the fill out on the elements themselves, so a grid full of loading pictures costs React nothing
-// more. Both elements belong to one address (keyed by it): a reused cell starts from the fill.
+// more. A cell of a lazy list reused for another product keeps both elements (building them anew
+// was a third of what a reused card cost) and only changes the address: before that frame is
+// painted, the old picture and its fade are cleared at once, so the cell starts from the fill.
+// The load is heard and the fades run (Web Animations, not CSS transitions) outside React: a CSS
+// transition sends four events that bubble up to React's root, and a grid's worth of pictures
+// landing together made that a hundred events in one frame.
 function WebPicture({ uri, fit, onError }: WebPictureProps) {
   const box = useRef<HTMLDivElement>(null);
-  const onLoad = useCallback((e: { currentTarget: HTMLImageElement }) => {
-    e.currentTarget.style.opacity = '1';
-    if (box.current) box.current.style.backgroundColor = FILL_GONE;
+  const image = useRef<HTMLImageElement>(null);
+  const shown = useRef(uri);
+  const failed = useRef(onError);
+  failed.current = onError;
+  useLayoutEffect(() => {
+    const img = image.current;
+    if (!img) return;
+    const onLoad = () => {
+      // A load that lands after the cell moved on to another address is not this picture's.
+      if (img.getAttribute('src') !== shown.current) return;
+      img.style.opacity = '1';
+      img.animate?.(IMAGE_FADE_IN, FADE_IN_TIMING);
+      const fill = box.current;
+      if (fill) {
+        fill.style.backgroundColor = FILL_GONE;
+        fill.animate?.(FILL_FADE_OUT, FILL_FADE_TIMING);
+      }
+    };
+    const onFail = () => {
+      if (img.getAttribute('src') === shown.current) failed.current();
+    };
+    img.addEventListener('load', onLoad);
+    img.addEventListener('error', onFail);
+    return () => {
+      img.removeEventListener('load', onLoad);
+      img.removeEventListener('error', onFail);
+    };
   }, []);
+  useLayoutEffect(() => {
+    if (shown.current === uri) return;
+    shown.current = uri;
+    for (const el of [image.current, box.current]) {
+      for (const fade of el?.getAnimations?.() ?? []) fade.cancel();
+    }
+    if (image.current) image.current.style.opacity = '0';
+    if (box.current) box.current.style.backgroundColor = imageFill;
+  }, [uri]);
   return createElement(
     'div',
-    { key: uri, ref: box, style: webBox },
+    { ref: box, style: webBox },
     createElement('img', {
+      ref: image,
       src: uri,
       alt: '',
       loading: 'lazy',
       decoding: 'async',
       draggable: false,
       style: fit === 'contain' ? webImageContain : webImageCover,
-      onLoad,
-      onError,
     }),
   );
 }
 
+const IMAGE_FADE_IN = { opacity: [0, 1] };
+const FADE_IN_TIMING = { duration: FADE_IN.duration, easing: FADE_IN.timing };
+const FILL_FADE_OUT = { backgroundColor: [imageFill, FILL_GONE] };
+const FILL_FADE_TIMING = { duration: FILL_FADE_MS, easing: 'ease-out' };
 const webFill = {
   position: 'absolute',
   top: 0,
@@ -115,7 +156,6 @@ const webFill = {
 const webBox = {
   ...webFill,
   backgroundColor: imageFill,
-  transition: `background-color ${FILL_FADE_MS}ms ease-out`,
 } as const;
 const webImage = {
   ...webFill,
@@ -123,7 +163,6 @@ const webImage = {
   height: '100%',
   objectPosition: 'center',
   opacity: 0,
-  transition: `opacity ${FADE_IN.duration}ms ${FADE_IN.timing}`,
 } as const;
 const webImageCover = { ...webImage, objectFit: 'cover' } as const;
 const webImageContain = { ...webImage, objectFit: 'contain' } as const;
