@@ -50,7 +50,10 @@ import { formatMoney, useS } from '../core/l10n/strings';
 import type { ProductListItem } from '../core/models/models';
 import { useSelect } from '../core/state/notifier';
 import { useCart } from '../core/state/services';
-import { discountText, MemoText, ProductImage, showSnack } from './common';
+import { discountText } from './common/discount_badge';
+import { MemoText } from './common/memo_text';
+import { ProductImage } from './common/product_image';
+import { showSnack } from './common/snack';
 
 // ---------------------------------------------------------------------------------------------
 // The add button.
