@@ -27,7 +27,9 @@ export async function openHome(
 
 /** From home, opens the full list of popular products through the section's "all" button. */
 export async function openPopularList(page, net, texts) {
-  await page.getByRole('button', { name: texts.all, exact: true }).first().click();
+  // A tap, as on the phone the bench stands for: a click would leave a mouse resting over the
+  // list, which the browser then hovers over each tile the scroll moves under it.
+  await page.getByRole('button', { name: texts.all, exact: true }).first().tap();
   await page.waitForFunction(
     ({ list, card }) => {
       const el = document.querySelector(list);
