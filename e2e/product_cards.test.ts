@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { openApp } from './support/app';
 import { expect, test } from './support/fixtures';
 
@@ -132,6 +133,15 @@ test.describe('product cards', () => {
   });
 });
 
+/** Opens the popular list from home; returns it once its first picture shows. */
+async function openPopularList(page: Page) {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Все', exact: true }).first().click();
+  const list = page.getByTestId('product-list');
+  await expect(list.locator('img').first()).toBeVisible();
+  return list;
+}
+
 test.describe('the product grid while it scrolls', () => {
   test.use({ extraProducts: 60 });
 
@@ -152,10 +162,7 @@ test.describe('the product grid while it scrolls', () => {
         );
       (window as unknown as Record<string, unknown>).__seen = seen;
     });
-    await openApp(page);
-    await page.getByRole('button', { name: 'Все', exact: true }).first().click();
-    const list = page.getByTestId('product-list');
-    await expect(list.locator('img').first()).toBeVisible();
+    const list = await openPopularList(page);
     await page.waitForLoadState('networkidle');
     await expect
       .poll(() => list.evaluate((el) => [...el.querySelectorAll('img')].every((i) => i.complete)))
@@ -241,10 +248,7 @@ test.describe('the product grid while it scrolls', () => {
       );
       (window as unknown as Record<string, unknown>).__seen = seen;
     });
-    await openApp(page);
-    await page.getByRole('button', { name: 'Все', exact: true }).first().click();
-    const list = page.getByTestId('product-list');
-    await expect(list.locator('img').first()).toBeVisible();
+    const list = await openPopularList(page);
     const box = await list.boundingBox();
     if (!box) throw new Error('the list has no box');
     await page.mouse.move(box.x + box.width / 4, box.y + box.height / 2);
