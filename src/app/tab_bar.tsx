@@ -5,6 +5,7 @@ import Badge from 'react-native-paper/lib/module/components/Badge';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSelect } from '../core/state/notifier';
 import { useCart } from '../core/state/services';
+import { TAB_NAMES } from './navigation';
 import { deepGreen, navBar, white } from './theme';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
@@ -18,7 +19,8 @@ const TAB_ICONS: readonly [IconName, IconName][] = [
   ['person', 'person-outline'],
 ];
 
-export const TAB_KEYS = ['home', 'catalog', 'cart', 'profile'] as const;
+// Each destination's test id: `tab-home` and so on.
+const TAB_KEYS = TAB_NAMES.map((name) => name.toLowerCase());
 
 /** The cart tab's number: the only part of the shell that follows the cart. */
 const CartBadge = memo(function CartBadge() {
@@ -104,8 +106,7 @@ export const TabBar = memo(function TabBar({
 
 const styles = StyleSheet.create({
   bar: { ...navBar.barStyle, flexDirection: 'row' },
-  // 68 high: the pill starts 8 from the top and the label ends 8 from the bottom.
-  item: { flex: 1, height: 68, alignItems: 'center', paddingTop: 8 },
+  item: { ...navBar.itemStyle, flex: 1 },
   indicator: {
     width: 64,
     height: 32,

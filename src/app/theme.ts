@@ -188,12 +188,8 @@ export const navBar = {
   inactiveColor: muted,
   // No fixed height here: the bar grows by the system's bottom inset, and its items make the 68.
   barStyle: { backgroundColor: surface, elevation: 0 } satisfies ViewStyle,
-  /**
-   * Paper lays each destination out 80 high (12 above the indicator, 16 below the label). In a
-   * 68 box, centred below 4 of padding, the indicator starts 8 from the top and the label ends
-   * 8 from the bottom.
-   */
-  itemStyle: { height: 68, justifyContent: 'center', paddingTop: 4 } satisfies ViewStyle,
+  /** Each destination is 68 high: its indicator starts 8 from the top, its label ends 8 above the bottom. */
+  itemStyle: { height: 68, alignItems: 'center', paddingTop: 8 } satisfies ViewStyle,
   activeIndicatorStyle: { backgroundColor: softAccent } satisfies ViewStyle,
   labelSelected: { fontSize: 11, ...font(700) } satisfies TextStyle,
   labelIdle: { fontSize: 11, ...font(500) } satisfies TextStyle,
