@@ -395,6 +395,5 @@ const styles = StyleSheet.create({
   tileDivider: { height: 1, marginLeft: 56, backgroundColor: divider },
   segments: { flexGrow: 0 },
   segment: { minWidth: 56, flexGrow: 0 },
-  // Paper packs dialog buttons tightly (38 high, "OK" 36 wide); these keep them easy to hit.
   footer: { marginTop: 24, textAlign: 'center', color: muted, ...font(600) },
 });

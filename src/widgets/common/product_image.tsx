@@ -37,10 +37,10 @@ type FillFade = {
   onLoad: () => void;
 };
 
-// The fill under a loading picture fades out over a second once it arrives. On phones the native
-// driver animates it without React; on the web the JS driver would re-render every picture once a
-// frame (a grid full of them at start), so the browser's own transition does it in one render.
-function useNativeFillFade(): FillFade {
+// The fill under a loading picture fades out over a second once it arrives; the native driver
+// animates it without React. (The web draws its pictures with WebPicture below, which fades them
+// on the elements themselves.)
+function useFillFade(): FillFade {
   const fill = useRef(new Animated.Value(1)).current;
   // Every new load (a cell of a lazy list reused for another product) starts from the fill.
   const onLoadStart = useCallback(() => fill.setValue(1), [fill]);
@@ -54,26 +54,6 @@ function useNativeFillFade(): FillFade {
   }, [fill]);
   return { style: { opacity: fill }, onLoadStart, onLoad };
 }
-
-const webFillGone = {
-  opacity: 0,
-  transitionProperty: 'opacity',
-  transitionDuration: `${FILL_FADE_MS}ms`,
-  transitionTimingFunction: 'ease-out',
-} as ViewStyle;
-
-function useWebFillFade(url: string | null | undefined): FillFade {
-  const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
-  const onLoad = useCallback(() => setLoadedUrl(url ?? null), [url]);
-  // A reused cell shows its fill at once for the new address: no transition on the way back.
-  const style = loadedUrl !== null && loadedUrl === url ? webFillGone : fillShown;
-  return { style, onLoadStart: noop, onLoad };
-}
-
-const fillShown: ViewStyle = { opacity: 1 };
-const noop = () => {};
-const useFillFade: (url: string | null | undefined) => FillFade =
-  Platform.OS === 'web' ? useWebFillFade : useNativeFillFade;
 
 type WebPictureProps = { uri: string; fit: ImageFit; onError: () => void };
 
@@ -171,7 +151,7 @@ const webImageContain = { ...webImage, objectFit: 'contain' } as const;
 export const ProductImage = memo(function ProductImage({ url, fit = 'cover' }: ProductImageProps) {
   // Cells of a lazy list are reused for other products, so the failure belongs to one address.
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const fill = useFillFade(Platform.OS === 'web' ? null : url);
+  const fill = useFillFade();
 
   const onError = useCallback(() => setFailedUrl(url ?? null), [url]);
 
