@@ -302,6 +302,8 @@ describe('moving an order on', () => {
   it('lets one of two operators pressing at once win; the other is told why', async () => {
     for (let round = 0; round < 5; round++) {
       const id = await placeOrder();
+      // Either move may win each round, so the stock is checked against this round's own start.
+      const placed = await stockOf(1);
       const a = await signedIn('aibek');
       const b = await signedIn('nurzhan');
       await a.go('GET', `/admin/orders/${id}`);
@@ -324,7 +326,7 @@ describe('moving an order on', () => {
         .execute();
       assert.equal(history.length, 1);
       assert.equal(final.status, history[0].to_value);
-      assert.equal(await stockOf(1), final.status === 'cancelled' ? 10 - 2 * round : 8 - 2 * round);
+      assert.equal(await stockOf(1), final.status === 'cancelled' ? placed + 2 : placed);
     }
   });
 });
